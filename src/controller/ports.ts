@@ -1,0 +1,39 @@
+/**
+ * The two small ports through which controllers reach the screen: navigation and ui.
+ * Pages wire the real ones (over Ionic's router and overlays); tests use the fakes in ./testing.
+ */
+import type { Component } from 'vue';
+
+export type Params = Record<string, unknown>;
+
+export interface NavigationPort {
+  /** Enter a state by name. Declared parameters may be records or lists and never appear in the URL. */
+  go(state: string, params?: Params, options?: { reload?: boolean }): Promise<void>;
+  back(): void;
+  hasBack(): boolean;
+  /** Forget the history, so the next screen becomes the root. */
+  clearHistory(): void;
+  /** Drop cached pages, so they are rebuilt on the next entry. */
+  clearCache(): void;
+  current(): { name: string; params: Params };
+  /** The one gate asked at the start of every change of state; false cancels it. */
+  setGate(gate: (toState: string) => boolean | Promise<boolean>): void;
+}
+
+export interface SheetHandle {
+  close(): Promise<void>;
+  /** Resolves when the sheet is gone, whoever closed it. */
+  closed: Promise<void>;
+}
+
+export interface UiPort {
+  showLoading(): void;
+  hideLoading(): void;
+  /** Pop-up with a title, a text and two buttons; true for the first (yes). */
+  confirm(title: string, text: string, yes: string, no: string): Promise<boolean>;
+  /** Pop-up with a title, a text and one button. */
+  alert(title: string, text: string, ok: string): Promise<void>;
+  /** A modal sheet sliding up from the bottom; the component gets the props. */
+  openSheet(component: Component, props?: Record<string, unknown>): Promise<SheetHandle>;
+  nativeToast(text: string): void;
+}

@@ -1,0 +1,91 @@
+/**
+ * Ports for every device facility. Adapters for the web (and, where plugins exist, native) live beside
+ * this file; tests use the in-memory ones. Only adapters touch window, localStorage, navigator or plugins.
+ */
+import type { Unsubscribe } from '../connection/types';
+
+export interface Connectivity {
+  /** True when the device reports that it has no network right now. */
+  isOffline(): boolean;
+  onOnline(listener: () => void): Unsubscribe;
+  onOffline(listener: () => void): Unsubscribe;
+}
+
+/** Synchronous key-value store (localStorage on the web). */
+export interface KeyValueStorage {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+  clear(): void;
+}
+
+/** Credential store that never keeps its values readable in the clear. Asynchronous (WebCrypto, Keychain). */
+export interface ProtectedStorage {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** document.cookie semantics: reading gives "a=1; b=2", writing sets one cookie text. */
+export interface CookieJar {
+  read(): string;
+  write(cookieText: string): void;
+}
+
+export interface Logger {
+  debug(message: string, ...args: unknown[]): void;
+  info(message: string, ...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
+  error(message: string, ...args: unknown[]): void;
+}
+
+export interface SystemBrowser {
+  open(url: string): void;
+}
+
+export interface NativeToast {
+  /** The device's short toast at the bottom of the screen. */
+  showShortBottom(text: string): void;
+}
+
+export type DevicePlatform = 'ios' | 'android' | 'windows' | 'web';
+
+export interface Device {
+  readonly platform: DevicePlatform;
+  /** Resolves when the device is ready (at once on the web). */
+  ready(): Promise<void>;
+  /** Leaves the app (no-op on the web). */
+  exit(): void;
+  /** Keyboard accessory bar hidden, native scroll kept; false when the plugin is absent. */
+  configureKeyboard(): Promise<boolean>;
+  /** Light status bar content; false when the plugin is absent. */
+  configureStatusBar(): Promise<boolean>;
+  /** Reloads the whole shell page; the app starts again at "loading". */
+  reload(): void;
+}
+
+export interface Platform {
+  connectivity: Connectivity;
+  storage: KeyValueStorage;
+  protectedStorage: ProtectedStorage;
+  cookies: CookieJar;
+  logger: Logger;
+  browser: SystemBrowser;
+  toast: NativeToast;
+  device: Device;
+  WebSocket: WebSocketCtor;
+}
+
+/** What the connection needs of a WebSocket constructor (the browser's, or the `ws` package in Node tests). */
+export type WebSocketCtor = new (url: string) => WebSocketLike;
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}

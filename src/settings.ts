@@ -1,0 +1,40 @@
+/**
+ * Configuration, not code. Every address the app reaches is here; the build may replace any of them
+ * through VITE_* variables, so the operator's endpoint replaces the simulator's without a code change.
+ */
+export interface Settings {
+  /** Scheme, host and port of the self-care service. */
+  endpoint: string;
+  /** The operator's self-care web site, linked from the sign-in screen. */
+  selfCareSite: string;
+  /** The coverage overlay file. */
+  coverageOverlayUrl: string;
+  /** Street map tiles and place search. */
+  tileUrl: string;
+  geocoderUrl: string;
+  antivirus: { android: string; ios: string };
+  /** Bounds of one permission-predicate evaluation. */
+  predicate: { deadlineMs: number; memoryBytes: number };
+}
+
+type Env = Record<string, string | undefined>;
+
+/** On the web the service is the origin that served the app, unless the build names another. */
+export function loadSettings(env: Env, origin?: string): Settings {
+  const endpoint = env.VITE_ENDPOINT || origin || 'http://127.0.0.1:7070';
+  return {
+    endpoint,
+    selfCareSite: env.VITE_SELF_CARE_SITE || 'https://my.tavinor.example',
+    coverageOverlayUrl: env.VITE_COVERAGE_OVERLAY || new URL('/mapData/coverage.kmz', endpoint).href,
+    tileUrl: env.VITE_TILE_URL || new URL('/tiles/{z}/{x}/{y}.png', endpoint).href,
+    geocoderUrl: env.VITE_GEOCODER_URL || new URL('/geocode/search', endpoint).href,
+    antivirus: {
+      android: env.VITE_ANTIVIRUS_ANDROID || 'https://antivirus.tavinor.example/android',
+      ios: env.VITE_ANTIVIRUS_IOS || 'https://antivirus.tavinor.example/ios',
+    },
+    predicate: {
+      deadlineMs: Number(env.VITE_PREDICATE_DEADLINE_MS) || 50,
+      memoryBytes: Number(env.VITE_PREDICATE_MEMORY_BYTES) || 16 * 1024 * 1024,
+    },
+  };
+}
