@@ -1,0 +1,167 @@
+/**
+ * Fakes of the navigation and ui ports for controller tests. They record what a controller asked for
+ * and behave like the real ports where a controller can observe it (the gate, confirm answers, sheets).
+ */
+import type { Component } from 'vue';
+import type { NavigationPort, Params, SheetHandle, UiPort } from './ports';
+
+export interface GoCall {
+  state: string;
+  params: Params;
+  options: { reload?: boolean };
+}
+
+/** Navigation that only records. `go` asks the gate first, as the real port does; a refused change is not entered. */
+export class FakeNavigation implements NavigationPort {
+  /** Every `go` call, refused ones included. */
+  readonly calls: GoCall[] = [];
+  /** State names the gate refused, in order. */
+  readonly refused: string[] = [];
+  /** State names actually entered (gate passed), in order. */
+  readonly entered: string[] = [];
+  backCount = 0;
+  clearHistoryCount = 0;
+  clearCacheCount = 0;
+  /** What `hasBack()` answers; settable. */
+  history = false;
+  private state: { name: string; params: Params };
+  private gate: ((toState: string) => boolean | Promise<boolean>) | undefined;
+
+  constructor(current: string = 'loading', params: Params = {}) {
+    this.state = { name: current, params };
+  }
+
+  async go(state: string, params: Params = {}, options: { reload?: boolean } = {}): Promise<void> {
+    this.calls.push({ state, params, options });
+    if (this.gate && !(await this.gate(state))) {
+      this.refused.push(state);
+      return;
+    }
+    this.entered.push(state);
+    this.state = { name: state, params };
+  }
+
+  back(): void {
+    this.backCount++;
+  }
+
+  hasBack(): boolean {
+    return this.history;
+  }
+
+  clearHistory(): void {
+    this.clearHistoryCount++;
+    this.history = false;
+  }
+
+  clearCache(): void {
+    this.clearCacheCount++;
+  }
+
+  current(): { name: string; params: Params } {
+    return this.state;
+  }
+
+  /** Sets what `current()` answers without going through the gate. */
+  setCurrent(name: string, params: Params = {}): void {
+    this.state = { name, params };
+  }
+
+  setGate(gate: (toState: string) => boolean | Promise<boolean>): void {
+    this.gate = gate;
+  }
+
+  /** The last `go` call, or undefined. */
+  get last(): GoCall | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+export interface RecordedSheet {
+  component: Component;
+  props: Record<string, unknown>;
+  /** True once closed, by the controller or by `dismiss()`. */
+  isClosed: boolean;
+  /** Closes it as the user would (swipe down, backdrop). */
+  dismiss(): void;
+}
+
+export interface RecordedAlert {
+  title: string;
+  text: string;
+  ok: string;
+}
+
+export interface RecordedConfirm {
+  title: string;
+  text: string;
+  yes: string;
+  no: string;
+}
+
+/** Ui that records overlays and answers confirms with `confirmAnswer`. */
+export class FakeUi implements UiPort {
+  loadingShown = 0;
+  loadingHidden = 0;
+  /** What the next confirm resolves to; settable. */
+  confirmAnswer = true;
+  readonly confirms: RecordedConfirm[] = [];
+  readonly alerts: RecordedAlert[] = [];
+  readonly sheets: RecordedSheet[] = [];
+  readonly toasts: string[] = [];
+
+  /** True while more shows than hides have happened. */
+  get loading(): boolean {
+    return this.loadingShown > this.loadingHidden;
+  }
+
+  showLoading(): void {
+    this.loadingShown++;
+  }
+
+  hideLoading(): void {
+    this.loadingHidden++;
+  }
+
+  async confirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
+    this.confirms.push({ title, text, yes, no });
+    return this.confirmAnswer;
+  }
+
+  async alert(title: string, text: string, ok: string): Promise<void> {
+    this.alerts.push({ title, text, ok });
+  }
+
+  async openSheet(component: Component, props: Record<string, unknown> = {}): Promise<SheetHandle> {
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    });
+    const sheet: RecordedSheet = {
+      component,
+      props,
+      isClosed: false,
+      dismiss() {
+        if (sheet.isClosed) return;
+        sheet.isClosed = true;
+        resolveClosed();
+      },
+    };
+    this.sheets.push(sheet);
+    return {
+      closed,
+      async close() {
+        sheet.dismiss();
+      },
+    };
+  }
+
+  /** Sheets not closed yet. */
+  get openSheets(): RecordedSheet[] {
+    return this.sheets.filter((s) => !s.isClosed);
+  }
+
+  nativeToast(text: string): void {
+    this.toasts.push(text);
+  }
+}
