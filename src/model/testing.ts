@@ -1,0 +1,153 @@
+/**
+ * Test doubles of the connection and fixture builders for the service clients.
+ * Only tests import this file.
+ */
+import type { ChannelInstance, ChannelName, Connection, ConnectionEvent, Unsubscribe } from '../connection/types';
+import { createTranslator, type Catalogue, type Language, type Translator } from '../i18n/translator';
+import type { BalanceEntry, Profile } from './methods';
+
+export interface WrittenEnvelope {
+  jsonrpc: string;
+  method: string;
+  params: Record<string, unknown>;
+  id: string;
+}
+
+/** A channel instance that records what is written and lets the test push payloads to it. */
+export class FakeChannel implements ChannelInstance {
+  /** Every payload written, as written. */
+  readonly written: string[] = [];
+  private readonly dataListeners = new Set<(payload: unknown) => void>();
+  private readonly endListeners = new Set<() => void>();
+
+  constructor(
+    readonly name: ChannelName,
+    readonly id: string = Math.random().toString(35).slice(2, 15),
+  ) {}
+
+  write(payload: string): void {
+    this.written.push(payload);
+  }
+  onData(listener: (payload: unknown) => void): Unsubscribe {
+    this.dataListeners.add(listener);
+    return () => this.dataListeners.delete(listener);
+  }
+  onEnd(listener: () => void): Unsubscribe {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  /** The written payloads parsed back. */
+  envelopes(): WrittenEnvelope[] {
+    return this.written.map((w) => JSON.parse(w) as WrittenEnvelope);
+  }
+  /** The last envelope written; throws when nothing was. */
+  last(): WrittenEnvelope {
+    const all = this.envelopes();
+    const e = all[all.length - 1];
+    if (!e) throw new Error(`nothing written on ${this.name}`);
+    return e;
+  }
+  /** Delivers one payload to every listener, as a frame from the service would. */
+  push(payload: unknown): void {
+    for (const l of [...this.dataListeners]) l(payload);
+  }
+  /** Answers the last written request (or the given id) with a result of the given code. */
+  reply(result: Record<string, unknown>, id: string = this.last().id): void {
+    this.push({ id, result: { code: 200, ...result } });
+  }
+  /** Answers the last written request (or the given id) with a JSON-RPC error. */
+  replyError(message: string, id: string = this.last().id): void {
+    this.push({ id, error: { message } });
+  }
+  /** The service closed this instance: listeners are gone afterwards. */
+  end(): void {
+    for (const l of [...this.endListeners]) l();
+    this.dataListeners.clear();
+    this.endListeners.clear();
+  }
+  get listenerCount(): number {
+    return this.dataListeners.size;
+  }
+}
+
+export class FakeConnection implements Connection {
+  readonly opened: FakeChannel[] = [];
+  state: Connection['state'] = 'open';
+  private readonly listeners = new Map<ConnectionEvent, Set<(err?: Error) => void>>();
+
+  channel(name: ChannelName): FakeChannel {
+    const c = new FakeChannel(name);
+    this.opened.push(c);
+    return c;
+  }
+  on(event: ConnectionEvent, listener: (err?: Error) => void): Unsubscribe {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+  emit(event: ConnectionEvent, err?: Error): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) l(err);
+  }
+  /** Instances opened under one name, in opening order. */
+  instances(name: ChannelName): FakeChannel[] {
+    return this.opened.filter((c) => c.name === name);
+  }
+  /** The only instance of a name; throws when there is not exactly one. */
+  only(name: ChannelName): FakeChannel {
+    const all = this.instances(name);
+    if (all.length !== 1) throw new Error(`expected one "${name}" instance, found ${all.length}`);
+    return all[0];
+  }
+  listenerCount(event: ConnectionEvent): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+}
+
+/** Texts marked by language, so a test sees both which key was used and in which language. */
+export function markedTranslator(language: Language = 'en', keys: string[] = TEST_KEYS): Translator {
+  const make = (tag: string): Catalogue => Object.fromEntries(keys.map((k) => [k, `${tag}:${k}`]));
+  return createTranslator(language, { en: make('en'), fa: make('fa') });
+}
+
+const TEST_KEYS = [
+  'noInternetConnection',
+  'connectionToServerFailed',
+  'pleaseEnterYourCellNumber',
+  'noInternet',
+  'pleaseEnterTheSentPassword',
+  'enterTavinorCellNumber',
+  'enterTavinorPassword',
+  'generalError',
+  'mb',
+  'count',
+  'amount',
+  'minute',
+  'hour',
+];
+
+/** A balance entry with sensible defaults. */
+export function balance(overrides: Partial<BalanceEntry> = {}): BalanceEntry {
+  return {
+    pkg_type: 'internet',
+    value: -1024,
+    id: 1,
+    pkg_farsiName: 'بسته',
+    pkg_englishName: 'Package',
+    effected: '2026-01-01T00:00:00Z',
+    expiry: '2026-02-01T00:00:00Z',
+    ...overrides,
+  };
+}
+
+/** A profile of a prepaid line; pass balances, friends or isPrepaid to shape it. */
+export function profile(overrides: Partial<Profile> = {}): Profile {
+  return {
+    isPrepaid: true,
+    customerName: 'Sara Rahimi',
+    friends: [],
+    balances: [],
+    ...overrides,
+  };
+}
