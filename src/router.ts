@@ -1,0 +1,154 @@
+/**
+ * The navigation map: every screen as a named state, in one table. Routes, the navigation port, the
+ * permission gate and the feature-code lookup all take their state names from here.
+ */
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+
+export type PageLoader = () => Promise<Component | { default: Component }>;
+
+/** Pages by their path under src/, each a lazy chunk of its own. */
+export const PAGES = {
+  'templates/androidAndIOS/intro/loadingView': () => import('./templates/androidAndIOS/intro/loadingView.vue'),
+  'templates/androidAndIOS/intro/registerApp': () => import('./templates/androidAndIOS/intro/registerApp.vue'),
+  'templates/androidAndIOS/intro/getSecret': () => import('./templates/androidAndIOS/intro/getSecret.vue'),
+  'templates/androidAndIOS/intro/tavinorRegister': () => import('./templates/androidAndIOS/intro/tavinorRegister.vue'),
+  'templates/androidAndIOS/intro/twoStepVerification': () =>
+    import('./templates/androidAndIOS/intro/twoStepVerification.vue'),
+  'templates/androidAndIOS/intro/userRegistration': () => import('./templates/androidAndIOS/intro/userRegistration.vue'),
+  'templates/androidAndIOS/intro/getPass': () => import('./templates/androidAndIOS/intro/getPass.vue'),
+  'templates/androidAndIOS/changePassword': () => import('./templates/androidAndIOS/changePassword.vue'),
+  'templates/androidAndIOS/balanceList': () => import('./templates/androidAndIOS/balanceList.vue'),
+  'templates/androidAndIOS/balanceDetails': () => import('./templates/androidAndIOS/balanceDetails.vue'),
+  'templates/androidAndIOS/newsList': () => import('./templates/androidAndIOS/newsList.vue'),
+  'templates/androidAndIOS/news': () => import('./templates/androidAndIOS/news.vue'),
+  'templates/common/tabs': () => import('./templates/common/tabs.vue'),
+  'templates/androidAndIOS/tab-dash-rtl': () => import('./templates/androidAndIOS/tab-dash-rtl.vue'),
+  'templates/androidAndIOS/tab-dash-ltr': () => import('./templates/androidAndIOS/tab-dash-ltr.vue'),
+} satisfies Record<string, PageLoader>;
+
+export type PagePath = keyof typeof PAGES;
+
+export interface StateDef {
+  /** Child names are the parent's name, a point and their own ("tab.dash"). Matched exactly, case included. */
+  name: string;
+  /** The state's own URL piece; a child's URL is its parent's followed by this. May hold ":id". */
+  url: string;
+  /** Route path used in place of `url` where two states share one address (reached by name only). */
+  routePath?: string;
+  query?: readonly string[];
+  /** Handed over by name, never in the URL; records and lists allowed. */
+  declared?: readonly string[];
+  controller?: string;
+  page?: PagePath;
+  abstract?: boolean;
+  /** False: the page is rebuilt on every entry. */
+  cache?: boolean;
+  /** The parent's named view slot this child fills. */
+  view?: string;
+}
+
+export type Direction = 'rtl' | 'ltr';
+
+/** The stored "language" decides the dashboard page until the shell is reloaded. */
+export function directionOfStored(language: string | undefined): Direction {
+  return language === 'en' ? 'ltr' : 'rtl';
+}
+
+export function dashboardPage(language: string | undefined): PagePath {
+  return `templates/androidAndIOS/tab-dash-${directionOfStored(language)}`;
+}
+
+/** The state table in the order of declaration. */
+export function buildStates(storedLanguage: string | undefined): readonly StateDef[] {
+  return [
+    {
+      name: 'loading',
+      url: '/loading',
+      declared: ['switchCellNumber', 'realm', 'secret'],
+      controller: 'loadingViewCtrl',
+      page: 'templates/androidAndIOS/intro/loadingView',
+    },
+    { name: 'appRegister', url: '/appRegister/getNumber', controller: 'appRegisterCtrl', page: 'templates/androidAndIOS/intro/registerApp' },
+    { name: 'appRegisterGetPass', url: '/appRegister/getPass', controller: 'appRegisterCtrl', page: 'templates/androidAndIOS/intro/getSecret' },
+    { name: 'intro', url: '/intro', controller: 'tavinorRegistrationCtrl', page: 'templates/androidAndIOS/intro/tavinorRegister' },
+    {
+      name: 'twoStepVerification',
+      url: '/twoStepVerification',
+      declared: ['retry', 'realm'],
+      controller: 'twoStepVerificationCtrl',
+      page: 'templates/androidAndIOS/intro/twoStepVerification',
+    },
+    { name: 'registration', url: '/intro/registration', page: 'templates/androidAndIOS/intro/userRegistration' },
+    { name: 'getPass', url: '/intro/getPass', page: 'templates/androidAndIOS/intro/getPass' },
+    { name: 'tavinorChangePass', url: '/tavinorChangePass', controller: 'changePassCtrl', page: 'templates/androidAndIOS/changePassword' },
+    { name: 'balanceList', url: '/balances/list', query: ['type'], controller: 'showBalancesCtrl', page: 'templates/androidAndIOS/balanceList' },
+    {
+      name: 'balanceDetails',
+      url: '/balances/list',
+      // Same address as "balanceList"; the toolkit keeps pages by path, so it needs a path of its own.
+      routePath: '/balances/list/details',
+      query: ['type', 'index'],
+      controller: 'showBalancesCtrl',
+      page: 'templates/androidAndIOS/balanceDetails',
+    },
+    { name: 'news', url: '/news', declared: ['news'], controller: 'newsListCtrl', page: 'templates/androidAndIOS/newsList' },
+    { name: 'showNews', url: '/news/:id', controller: 'newsCtrl', page: 'templates/androidAndIOS/news' },
+    { name: 'tab', url: '/tab', abstract: true, controller: 'tabsCtrl', page: 'templates/common/tabs' },
+    { name: 'tab.dash', url: '/dash', controller: 'dashboardCtrl', page: dashboardPage(storedLanguage) },
+  ];
+}
+
+export const DEFAULT_URL = '/loading';
+
+export function findState(states: readonly StateDef[], name: string): StateDef | undefined {
+  return states.find((s) => s.name === name);
+}
+
+function parentName(name: string): string | undefined {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? undefined : name.slice(0, dot);
+}
+
+/** Path parameter names of a URL piece (":id" gives "id"). */
+export function pathParams(state: StateDef): string[] {
+  return [...state.url.matchAll(/:(\w+)/g)].map((m) => m[1]!);
+}
+
+/** Full URL of a state: its ancestors' pieces followed by its own. */
+export function fullUrl(states: readonly StateDef[], state: StateDef): string {
+  const parent = parentName(state.name);
+  const own = state.routePath ?? state.url;
+  if (!parent) return own;
+  const p = findState(states, parent);
+  return p ? fullUrl(states, p) + own : own;
+}
+
+/** Vue Router routes: `name` is the state name; children of a state nest under it. */
+export function buildRoutes(states: readonly StateDef[], pages: Record<string, PageLoader> = PAGES): RouteRecordRaw[] {
+  const childrenOf = (parent: string | undefined): StateDef[] => states.filter((s) => parentName(s.name) === parent);
+
+  const toRoute = (state: StateDef, nested: boolean): RouteRecordRaw => {
+    const own = state.routePath ?? state.url;
+    const path = nested ? own.replace(/^\//, '') : own;
+    const children = childrenOf(state.name);
+    const loader = state.page ? pages[state.page] : undefined;
+    const meta = { state: state.name, cache: state.cache !== false };
+    const childRoutes = children.map((c) => toRoute(c, true));
+    const abstractFrame = state.abstract === true && children.length > 0;
+    if (abstractFrame) {
+      // Never shown by itself: entering it by name lands on its first child.
+      childRoutes.unshift({ path: '', name: state.name, meta, redirect: { name: children[0]!.name } });
+    }
+    const routeName = abstractFrame ? undefined : state.name;
+    if (state.view) {
+      return { path, name: routeName, meta, components: loader ? { [state.view]: loader } : {}, children: childRoutes };
+    }
+    if (!loader) return { path, name: routeName, meta, redirect: DEFAULT_URL };
+    return { path, name: routeName, meta, component: loader, children: childRoutes };
+  };
+
+  const routes = childrenOf(undefined).map((s) => toRoute(s, false));
+  routes.push({ path: '/:unknown(.*)*', redirect: DEFAULT_URL });
+  return routes;
+}
