@@ -1,0 +1,43 @@
+/**
+ * The hardware back button. Ionic asks every registered handler and runs the one with the highest
+ * priority: its overlays take 100 and an open side menu 99, its router's plain going back 0. Ours sits
+ * between, so an open sheet, pop-up or menu is closed by the toolkit and our rules never see that press.
+ */
+import type { NavigationPort } from './ports';
+import type { RootScope } from '../context';
+
+export const BACK_BUTTON_PRIORITY = 98;
+export const EXIT_WINDOW_MS = 3000;
+export const DASHBOARD_STATE = 'tab.dash';
+
+export interface BackButtonDeps {
+  nav: Pick<NavigationPort, 'current' | 'hasBack' | 'back'>;
+  root: Pick<RootScope, 'backButtonPressedOnceToExit'>;
+  /** The device's native short toast at the bottom. */
+  toast(text: string): void;
+  t(key: string): string;
+  exit(): void;
+  /** True while the loading overlay shows: the press then does nothing. */
+  isBlocked?: () => boolean;
+}
+
+/** The press handler; it always consumes the press (never hands it on to the platform's default). */
+export function createBackButtonHandler(deps: BackButtonDeps): () => void {
+  return () => {
+    if (deps.isBlocked?.()) return;
+    if (deps.nav.current().name === DASHBOARD_STATE) {
+      if (deps.root.backButtonPressedOnceToExit) {
+        deps.exit();
+        return;
+      }
+      // The flag is only raised while it is down, so at most one reset timer is pending.
+      deps.root.backButtonPressedOnceToExit = true;
+      deps.toast(deps.t('tapAgainToExit'));
+      setTimeout(() => {
+        deps.root.backButtonPressedOnceToExit = false;
+      }, EXIT_WINDOW_MS);
+      return;
+    }
+    if (deps.nav.hasBack()) deps.nav.back();
+  };
+}
