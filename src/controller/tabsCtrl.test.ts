@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { createTabsCtrl, FLOATING_MENU } from './tabsCtrl';
+import { FakeNavigation, FakeUi } from './testing';
+
+const meSheet = { name: 'meModalView' };
+const otherSheet = { name: 'other' };
+
+function setup(state: string) {
+  const nav = new FakeNavigation(state);
+  const ui = new FakeUi();
+  const scope = createTabsCtrl({ nav, ui, user: () => ({ tavinorNum: '989121234567' }), meSheet });
+  const shown = () => FLOATING_MENU.filter((e) => scope.visibleIn(e.state)).map((e) => e.label);
+  return { nav, ui, scope, shown };
+}
+
+describe('tabsCtrl', () => {
+  it.each([
+    ['tab.products', ['home', 'services', 'account']],
+    ['tab.dash', ['services', 'products', 'account']],
+    ['tab.Services', ['home', 'products', 'account']],
+    ['tab.productList', ['home', 'services', 'products', 'account']],
+  ])('on %s the floating menu shows %j', (state, expected) => {
+    expect(setup(state).shown()).toEqual(expected);
+  });
+
+  it('keeps one sheet in its slot and closeModal removes the one opened last', async () => {
+    const { ui, scope } = setup('tab.dash');
+    await scope.openMePanelModal();
+    await scope.openInSlot(otherSheet);
+    expect(ui.openSheets.map((s) => s.component)).toEqual([otherSheet]);
+    await scope.closeModal();
+    expect(ui.openSheets).toEqual([]);
+    await scope.closeModal();
+    expect(ui.sheets).toHaveLength(2);
+  });
+
+  it('forgets a sheet the user dismissed, so closeModal does not close a later one twice', async () => {
+    const { ui, scope } = setup('tab.dash');
+    await scope.openMePanelModal();
+    ui.sheets[0]!.dismiss();
+    await Promise.resolve();
+    await scope.openMePanelModal();
+    expect(ui.openSheets).toHaveLength(1);
+    await scope.closeModal();
+    expect(ui.openSheets).toHaveLength(0);
+  });
+
+  it('lets the line-switch panel install its operations on the scope', () => {
+    const nav = new FakeNavigation('tab.dash');
+    const scope = createTabsCtrl({
+      nav,
+      ui: new FakeUi(),
+      user: () => null,
+      meSheet,
+      installPanel: (s) => {
+        s.clickToOpenMobilePanel = () => 'opened';
+      },
+    });
+    expect(scope.clickToOpenMobilePanel?.()).toBe('opened');
+  });
+});
