@@ -55,7 +55,7 @@ describe('save', () => {
     user.twoStepVerification = twoStep;
     user.rememberPass = own.rememberPass;
     user.sessionId = own.sessionId;
-    await user.save(...(args as [unknown, string?]));
+    await user.save(args[0], args[1] as string | undefined);
     expect(saved()?.rememberPass).toBe(expectRemember);
     expect(vault.map.get(PROTECTED_SESSION_ID)).toBe(expectSession);
     // the fields in memory stay as they were
