@@ -90,6 +90,7 @@ export interface RecordedAlert {
   title: string;
   text: string;
   ok: string;
+  dir?: 'rtl' | 'ltr';
 }
 
 export interface RecordedConfirm {
@@ -128,8 +129,8 @@ export class FakeUi implements UiPort {
     return this.confirmAnswer;
   }
 
-  async alert(title: string, text: string, ok: string): Promise<void> {
-    this.alerts.push({ title, text, ok });
+  async alert(title: string, text: string, ok: string, options: { dir?: 'rtl' | 'ltr' } = {}): Promise<void> {
+    this.alerts.push(options.dir ? { title, text, ok, dir: options.dir } : { title, text, ok });
   }
 
   async openSheet(component: Component, props: Record<string, unknown> = {}): Promise<SheetHandle> {

@@ -49,8 +49,13 @@ export class IonicUi implements UiPort {
     return role === 'confirm';
   }
 
-  async alert(title: string, text: string, ok: string): Promise<void> {
-    const alert = await alertController.create({ header: title, message: text, buttons: [{ text: ok, role: 'cancel' }] });
+  async alert(title: string, text: string, ok: string, options: { dir?: 'rtl' | 'ltr' } = {}): Promise<void> {
+    const alert = await alertController.create({
+      header: title,
+      message: text,
+      buttons: [{ text: ok, role: 'cancel' }],
+      htmlAttributes: options.dir ? { dir: options.dir } : {},
+    });
     await alert.present();
     await alert.onDidDismiss();
   }
