@@ -31,8 +31,8 @@ export interface UiPort {
   hideLoading(): void;
   /** Pop-up with a title, a text and two buttons; true for the first (yes). */
   confirm(title: string, text: string, yes: string, no: string): Promise<boolean>;
-  /** Pop-up with a title, a text and one button. */
-  alert(title: string, text: string, ok: string): Promise<void>;
+  /** Pop-up with a title, a text and one button. `dir` sets the body's direction when it must not follow the page's. */
+  alert(title: string, text: string, ok: string, options?: { dir?: 'rtl' | 'ltr' }): Promise<void>;
   /** A modal sheet sliding up from the bottom; the component gets the props. */
   openSheet(component: Component, props?: Record<string, unknown>): Promise<SheetHandle>;
   nativeToast(text: string): void;

@@ -1,0 +1,384 @@
+import { describe, expect, it } from 'vitest';
+import { LoadingViewCtrl } from './loadingViewCtrl';
+import { FakeNavigation, FakeUi } from './testing';
+import {
+  FakeMessenger,
+  FakeNotif,
+  FakeOcs,
+  FakeSessionServer,
+  FakeUser,
+  deferred,
+  settle,
+  userFields,
+  type EventLog,
+} from './sessionFakes';
+import { RecordingLogger } from '../platform/memory';
+import type { RootScope } from '../context';
+import type { UserRecord } from './sessionShapes';
+
+type Fields = Partial<Omit<UserRecord, 'save' | 'invalidate'>>;
+
+function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = {}) {
+  const log: EventLog = [];
+  const user = new FakeUser(log, fields);
+  const server = new FakeSessionServer(user, log);
+  const ocs = new FakeOcs(log);
+  const notif = new FakeNotif(log);
+  let notifMade = 0;
+  const messenger = new FakeMessenger();
+  const nav = new FakeNavigation('loading');
+  const ui = new FakeUi();
+  const root: RootScope = { backButtonPressedOnceToExit: false };
+  const logger = new RecordingLogger();
+  let exits = 0;
+  const ctrl = new LoadingViewCtrl({
+    server,
+    ocs,
+    notif: () => {
+      notifMade++;
+      return notif;
+    },
+    messenger,
+    nav,
+    ui,
+    root,
+    device: { ready: () => opts.ready ?? Promise.resolve(), exit: () => void exits++ },
+    logger,
+  });
+  return { ctrl, log, user, server, ocs, notif, messenger, nav, ui, root, logger, exits: () => exits, notifMade: () => notifMade };
+}
+
+/** Enters the screen and lets the session callback run the whole start-up sequence. */
+async function startSession(t: ReturnType<typeof setup>, sessionId = 'sess-new') {
+  t.server.delegate.ServerCreatedSession?.(sessionId);
+  await settle();
+}
+
+describe('start-up decision table', () => {
+  it.each<[string, Fields, Record<string, unknown>, { session?: unknown[]; go?: string }]>([
+    ['row 1: a line switch asks in switch mode, whatever the record holds', {}, { switchCellNumber: true }, { session: [undefined, undefined, true] }],
+    ['row 1 wants exactly true: the text "true" does not switch', userFields({ password: 'pw' }), { switchCellNumber: 'true' }, { session: [undefined, undefined] }],
+    ['row 2: no registered number goes to device registration', userFields({ cellno: undefined, password: 'pw' }), {}, { go: 'appRegister' }],
+    ['row 3: no line number goes to sign-in', userFields({ tavinorNum: undefined, password: 'pw' }), {}, { go: 'intro' }],
+    ['row 4: a known password asks with the entry realm and code', userFields({ password: 'pw', rememberPass: true }), { realm: 'R1', secret: '1234' }, { session: ['R1', '1234'] }],
+    ['row 5: a remembered session id asks without a password', userFields({ rememberPass: true, sessionId: 'old' }), {}, { session: [undefined, undefined] }],
+    ['row 5: remember-me off asks (and Server refuses for the password)', userFields({ rememberPass: false }), {}, { session: [undefined, undefined] }],
+    ['row 5: remember-me never chosen asks as well', userFields(), {}, { session: [undefined, undefined] }],
+    ['row 6: remember-me on without a remembered session goes to sign-in', userFields({ rememberPass: true }), {}, { go: 'intro' }],
+  ])('%s', async (_name, fields, params, expected) => {
+    const t = setup(fields);
+    await t.ctrl.enter(params);
+    if (expected.session) {
+      expect(t.server.sessionCalls).toEqual([expected.session]);
+      expect(t.nav.calls).toEqual([]);
+    } else {
+      expect(t.server.sessionCalls).toEqual([]);
+      expect(t.nav.calls.map((c) => c.state)).toEqual([expected.go]);
+    }
+  });
+
+  it('decides only once the platform is ready, from the record as it stands then', async () => {
+    const ready = deferred<void>();
+    const t = setup(userFields({ tavinorNum: undefined }), { ready: ready.promise });
+    const entered = t.ctrl.enter({});
+    await settle();
+    expect(t.nav.calls).toEqual([]);
+    // The callbacks are in place before the wait.
+    expect(t.server.delegate.ServerCreateSessionRejected).toBeTypeOf('function');
+    t.user.tavinorNum = '989121111111';
+    t.user.password = 'pw';
+    ready.resolve();
+    await entered;
+    expect(t.server.sessionCalls).toEqual([[undefined, undefined]]);
+  });
+
+  it('hides the connection-problem panel on every entry', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    t.server.reject({ internet: ['no net'] });
+    expect(t.ctrl.state.internetIssue).toBe(true);
+    await t.ctrl.enter({});
+    expect(t.ctrl.state.internetIssue).toBe(false);
+  });
+
+  it('re-installs its callbacks on every entry, over whatever another screen put there', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    const foreign = () => {};
+    t.server.delegate.ServerCreateSessionRejected = foreign;
+    t.notif.delegate.serverPushedMessage = foreign;
+    await t.ctrl.enter({});
+    expect(t.server.delegate.ServerCreateSessionRejected).not.toBe(foreign);
+    expect(t.notif.delegate.serverPushedMessage).not.toBe(foreign);
+    t.server.reject({ message: ['Failed'] });
+    expect(t.messenger.errors).toEqual(['invalidUsernameOrPassword']);
+  });
+});
+
+describe('refusals of the session request', () => {
+  const refusals: [string, Record<string, unknown>, { errors: (string | undefined)[]; go?: string; panel?: boolean }][] = [
+    ['"Failed"', { message: ['Failed'] }, { errors: ['invalidUsernameOrPassword'], go: 'intro' }],
+    ['"Failed" only as the whole first text', { message: ['Failed login'] }, { errors: [], go: 'intro' }],
+    ['an unknown subscriber', { message: ['Error: subscriber does not exist (989121111111)'] }, { errors: ['subscriberNotFound'], go: 'intro' }],
+    ['any other error text', { message: ['Internal'] }, { errors: [], go: 'intro' }],
+    ['an information text', { info: ['DO NOT REMEMBER'] }, { errors: ['DO NOT REMEMBER'], go: 'intro' }],
+    ['no line number', { tavinorNum: ['Enter your Tavinor number'] }, { errors: [], go: 'intro' }],
+    ['no password', { password: ['Enter your tavinor password'] }, { errors: [], go: 'intro' }],
+    ['no internet', { internet: ['No internet'] }, { errors: ['No internet'], panel: true }],
+    ['an unlisted key', { other: ['x'] }, { errors: [], go: 'intro' }],
+    ['an empty map', {}, { errors: [], go: 'intro' }],
+  ];
+
+  it.each(refusals)('without a realm, %s', async (_name, map, expected) => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    t.server.reject(map);
+    await settle();
+    expect(t.messenger.errors).toEqual(expected.errors);
+    expect(t.nav.calls.map((c) => c.state)).toEqual(expected.go ? [expected.go] : []);
+    expect(t.ctrl.state.internetIssue).toBe(expected.panel === true);
+  });
+
+  it.each(refusals)('after a two-step code, %s means a wrong code and the same realm again', async (_name, map) => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({ realm: 'realm-7', secret: '0000' });
+    t.server.reject(map);
+    await settle();
+    expect(t.messenger.errors).toEqual(['invalidTwoStepVerificationCode']);
+    expect(t.nav.calls).toEqual([{ state: 'twoStepVerification', params: { realm: 'realm-7' }, options: {} }]);
+    expect(t.ctrl.state.internetIssue).toBe(false);
+    expect(t.user.invalidations).toBe(0);
+  });
+
+  it('forgets the realm when entered again without one', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({ realm: 'realm-7', secret: '0000' });
+    await t.ctrl.enter({});
+    t.server.reject({ message: ['Failed'] });
+    expect(t.messenger.errors).toEqual(['invalidUsernameOrPassword']);
+    expect(t.nav.last?.state).toBe('intro');
+  });
+
+  it('an information text drops the remembered session: invalidate, then save with false', async () => {
+    const t = setup(userFields({ rememberPass: true, sessionId: 'old' }));
+    await t.ctrl.enter({});
+    t.log.length = 0;
+    t.server.reject({ info: ['DO NOT REMEMBER'] });
+    await settle();
+    expect(t.log).toEqual(['invalidate', 'save [false]']);
+  });
+
+  it('a two-step demand opens the code screen with the service realm', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    t.server.delegate.ServerRequiresVerificationSecret?.({ code: 401, realm: 'R-42' });
+    await settle();
+    expect(t.nav.calls).toEqual([{ state: 'twoStepVerification', params: { realm: 'R-42' }, options: {} }]);
+  });
+
+  it('"tryAgain" hides the panel and asks again with no realm, no code, not switch mode', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    t.server.reject({ internet: ['No internet'] });
+    t.ctrl.tryAgain();
+    expect(t.ctrl.state.internetIssue).toBe(false);
+    expect(t.server.sessionCalls).toEqual([[undefined, undefined], []]);
+    t.server.reject({ internet: ['No internet'] });
+    expect(t.ctrl.state.internetIssue).toBe(true);
+    expect(t.messenger.errors).toEqual(['No internet', 'No internet']);
+  });
+});
+
+describe('after the session is created', () => {
+  it('runs the sequence in order and lands on the dashboard, reloaded, as the first screen', async () => {
+    const t = setup(userFields({ password: 'pw', rememberPass: true }));
+    await t.ctrl.enter({});
+    t.log.length = 0;
+    await startSession(t);
+    expect(t.log).toEqual(['notif start', 'save [true,"sess-new"]', 'profile', 'identity', 'constraints']);
+    expect(t.nav.clearCacheCount).toBe(1);
+    expect(t.nav.clearHistoryCount).toBe(1);
+    expect(t.nav.entered).toEqual(['tab.dash']);
+    expect(t.nav.last).toEqual({ state: 'tab.dash', params: {}, options: { reload: true } });
+    expect(t.ui.loading).toBe(false);
+    expect(t.ui.loadingShown).toBe(1);
+    expect(t.root.customerName).toBe('Sara Rahimi');
+    expect(t.root.customerCell).toBe('989121111111');
+  });
+
+  it('loads profile, identity and constraints one after another, each only after the previous one', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    const profile = deferred<unknown>();
+    const identity = deferred<unknown>();
+    t.ocs.held = { profile, identity };
+    t.log.length = 0;
+    await startSession(t);
+    expect(t.log.slice(-1)).toEqual(['profile']);
+    profile.resolve({ customerName: 'Ali' });
+    await settle();
+    expect(t.log.slice(-1)).toEqual(['identity']);
+    expect(t.nav.entered).toEqual([]);
+    identity.resolve({});
+    await settle();
+    expect(t.log.slice(-1)).toEqual(['constraints']);
+    expect(t.nav.entered).toEqual(['tab.dash']);
+    expect(t.root.customerName).toBe('Ali');
+  });
+
+  it('saves with the remember-me value as it stands, absent included', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    await startSession(t, 'S9');
+    expect(t.user.saves).toEqual([[undefined, 'S9']]);
+  });
+
+  it.each(['profile', 'identity', 'constraints'] as const)('a failed %s load shows the panel and the failure, and opens nothing', async (step) => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    const failure = { id: 'x', result: { code: 500, error: 'E42' } };
+    t.ocs.failing = { [step]: failure };
+    t.log.length = 0;
+    await startSession(t);
+    const order = ['profile', 'identity', 'constraints'];
+    expect(t.log.filter((e) => order.includes(e))).toEqual(order.slice(0, order.indexOf(step) + 1));
+    expect(t.ctrl.state.internetIssue).toBe(true);
+    expect(t.messenger.failures).toEqual([failure]);
+    expect(t.ui.loading).toBe(false);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.root.isAllowed).toBeUndefined();
+    // No gate without constraints: nothing is refused.
+    t.ocs.forbidden.add('s6');
+    await t.nav.go('news');
+    expect(t.nav.refused).toEqual([]);
+    expect(t.logger.messages('error').length).toBeGreaterThan(0);
+  });
+
+  it('after a failed load, "tryAgain" and a new session start the notifications again and reach the dashboard', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    t.ocs.failing = { identity: { result: { error: 'x' } } };
+    await startSession(t, 'S1');
+    t.ocs.failing = {};
+    t.ctrl.tryAgain();
+    expect(t.ctrl.state.internetIssue).toBe(false);
+    await startSession(t, 'S2');
+    expect(t.notif.starts).toBe(2);
+    expect(t.nav.entered).toEqual(['tab.dash']);
+  });
+
+  it('a second session in the same run adds no second gate: a refused navigation says "notAllowed" once', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    let gates = 0;
+    const setGate = t.nav.setGate.bind(t.nav);
+    t.nav.setGate = (gate) => {
+      gates++;
+      setGate(gate);
+    };
+    await t.ctrl.enter({});
+    await startSession(t, 'S1');
+    await t.ctrl.enter({ switchCellNumber: true });
+    await startSession(t, 'S2');
+    expect(gates).toBe(1);
+    t.ocs.forbidden.add('s1');
+    t.messenger.errors.length = 0;
+    await t.nav.go('currentServices');
+    expect(t.nav.refused).toEqual(['currentServices']);
+    expect(t.messenger.errors).toEqual(['notAllowed']);
+  });
+
+  it('an older session still loading is abandoned when a newer one is created', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    const slowProfile = deferred<unknown>();
+    t.ocs.held = { profile: slowProfile };
+    await startSession(t, 'S1');
+    t.ocs.held = {};
+    await startSession(t, 'S2');
+    expect(t.nav.entered).toEqual(['tab.dash']);
+    slowProfile.resolve({ customerName: 'stale' });
+    await settle();
+    expect(t.nav.entered).toEqual(['tab.dash']);
+    expect(t.root.customerName).toBe('Sara Rahimi');
+    expect(t.ui.loading).toBe(false);
+  });
+});
+
+describe('the permission gate and isAllowed', () => {
+  async function started(evaluationFails = false) {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    await startSession(t);
+    t.messenger.errors.length = 0;
+    t.ocs.checks.length = 0;
+    t.ocs.evaluationFails = evaluationFails;
+    return t;
+  }
+
+  it.each<[string, string, string[], boolean]>([
+    ['a forbidden feature is refused with "notAllowed"', 'news', ['s6'], false],
+    ['a permitted feature passes', 'news', [], true],
+    ['a state without a code passes unasked', 'showNews', ['s6'], true],
+  ])('%s', async (_name, state, forbidden, passes) => {
+    const t = await started();
+    for (const code of forbidden) t.ocs.forbidden.add(code);
+    await t.nav.go(state);
+    expect(t.nav.entered.includes(state)).toBe(passes);
+    expect(t.messenger.errors).toEqual(passes ? [] : ['notAllowed']);
+    if (state === 'showNews') expect(t.ocs.checks).toEqual([]);
+  });
+
+  it('lets the navigation proceed when the predicate cannot be evaluated', async () => {
+    const t = await started(true);
+    await t.nav.go('news');
+    expect(t.nav.entered).toContain('news');
+    expect(t.messenger.errors).toEqual([]);
+  });
+
+  it.each<[string, boolean, boolean, boolean, (string | undefined)[]]>([
+    ['permitted', false, false, true, []],
+    ['forbidden', true, false, false, ['notAllowed']],
+    ['not evaluable: no true and no message', false, true, false, []],
+  ])('isAllowed of a %s feature', async (_name, forbid, fails, result, errors) => {
+    const t = await started(fails);
+    if (forbid) t.ocs.forbidden.add('st1');
+    await expect(t.root.isAllowed?.('st1')).resolves.toBe(result);
+    expect(t.messenger.errors).toEqual(errors);
+  });
+
+  it('closeApp leaves the app', async () => {
+    const t = await started();
+    t.root.closeApp?.();
+    expect(t.exits()).toBe(1);
+  });
+});
+
+describe('administrator messages', () => {
+  it('shows the pushed text in a right-to-left pop-up with one button', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    expect(t.notif.delegate.NotifConnected).toBeTypeOf('function');
+    t.notif.delegate.serverPushedMessage?.('سرویس امشب به‌روز می‌شود');
+    await settle();
+    expect(t.ui.alerts).toEqual([{ title: 'پیغام', text: 'سرویس امشب به‌روز می‌شود', ok: 'باشه', dir: 'rtl' }]);
+  });
+
+  it('drops a pushed message without text', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    t.notif.delegate.serverPushedMessage?.('  ');
+    expect(t.ui.alerts).toEqual([]);
+    expect(t.logger.messages('warn')).toHaveLength(1);
+  });
+});
+
+describe('logs', () => {
+  it('never carry the password, the code or the session id', async () => {
+    const t = setup(userFields({ password: 'Secret-Pw1', rememberPass: true }));
+    await t.ctrl.enter({ realm: 'R', secret: '918273' });
+    t.ocs.failing = { constraints: { id: 'x', result: { code: 500, error: 'E', 'session-id': 'SID-777' } } };
+    await startSession(t, 'SID-777');
+    t.server.reject({ message: ['Failed'] });
+    t.logger.assertNoSecret('Secret-Pw1', '918273', 'SID-777');
+  });
+});

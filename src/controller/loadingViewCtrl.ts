@@ -1,0 +1,245 @@
+/**
+ * The start-up screen: decides from the user record where the user goes, asks `Server` for a session,
+ * routes every refusal, and once a session stands loads the account, arms the permissions and opens the
+ * dashboard. One instance serves the whole run (it holds whether the gate is installed).
+ */
+import { reactive } from 'vue';
+import type { NavigationPort, Params, UiPort } from './ports';
+import type { RootScope } from '../context';
+import {
+  firstText,
+  hasKey,
+  type AccountServices,
+  type Logger,
+  type MessengerLike,
+  type NotifLike,
+  type RejectionMap,
+  type SessionServer,
+} from './sessionShapes';
+import { adminMessageHandler } from './adminMessage';
+
+export interface LoadingViewDeps {
+  server: SessionServer;
+  ocs: AccountServices;
+  /** Created when first needed, then kept for the run. */
+  notif: () => NotifLike;
+  messenger: MessengerLike;
+  nav: NavigationPort;
+  ui: UiPort;
+  root: RootScope;
+  device: { ready(): Promise<void>; exit(): void };
+  logger: Logger;
+}
+
+export interface LoadingEntry {
+  switchCellNumber?: unknown;
+  realm?: unknown;
+  secret?: unknown;
+}
+
+/** What the decision table chose; returned by `enter` so callers and tests can see it. */
+export type StartDecision = 'switch' | 'appRegister' | 'intro' | 'session' | 'introRemembered';
+
+export class LoadingViewCtrl {
+  readonly state = reactive({ internetIssue: false });
+
+  private readonly deps: LoadingViewDeps;
+  /** The realm of the last entry; present only after the two-step screen. */
+  private realm: unknown;
+  private gateInstalled = false;
+  /** Each created session gets a number; a newer one abandons the loads of an older one. */
+  private sessionRun = 0;
+
+  constructor(deps: LoadingViewDeps) {
+    this.deps = deps;
+  }
+
+  /** On every entry: callbacks re-installed, then the decision table on the record as it stands now. */
+  async enter(params: Params = {}): Promise<StartDecision> {
+    const { server, device } = this.deps;
+    this.state.internetIssue = false;
+    this.installCallbacks();
+    await device.ready();
+    const entry = params as LoadingEntry;
+    this.realm = present(entry.realm) ? entry.realm : undefined;
+    const secret = present(entry.secret) ? entry.secret : undefined;
+    const user = server.user;
+
+    if (entry.switchCellNumber === true) {
+      server.createSession(undefined, undefined, true);
+      return 'switch';
+    }
+    if (!user.cellno) {
+      await this.deps.nav.go('appRegister');
+      return 'appRegister';
+    }
+    if (!user.tavinorNum) {
+      await this.deps.nav.go('intro');
+      return 'intro';
+    }
+    // Without a password, or with remember-me off, Server refuses for lack of a password and the refusal leads to sign-in.
+    if (user.password || user.sessionId || user.rememberPass !== true) {
+      server.createSession(this.realm, secret);
+      return 'session';
+    }
+    await this.deps.nav.go('intro');
+    return 'introRemembered';
+  }
+
+  /** The connection-problem panel's button: a fresh session request, no realm, no code, not switch mode. */
+  tryAgain(): void {
+    this.state.internetIssue = false;
+    this.deps.server.createSession();
+  }
+
+  private installCallbacks(): void {
+    const { server, ui, logger } = this.deps;
+    server.delegate.ServerRequiresVerificationSecret = (result) => this.onVerificationRequired(result);
+    server.delegate.ServerCreateSessionRejected = (map) => this.onRejected(map);
+    server.delegate.ServerCreatedSession = (sessionId) => void this.onCreated(sessionId);
+    const notif = this.deps.notif();
+    notif.delegate.NotifConnected = () => {};
+    notif.delegate.serverPushedMessage = adminMessageHandler(ui, logger);
+  }
+
+  private onVerificationRequired(result: unknown): void {
+    const realm = isRecord(result) ? result.realm : undefined;
+    this.deps.logger.info('the service asks for a two-step code');
+    void this.deps.nav.go('twoStepVerification', { realm });
+  }
+
+  private onRejected(map: RejectionMap): void {
+    const { messenger, nav, server } = this.deps;
+    const rejection: RejectionMap = isRecord(map) ? map : {};
+    if (present(this.realm)) {
+      // After a two-step code every refusal means the code did not do.
+      messenger.showErrorMessage('invalidTwoStepVerificationCode');
+      void nav.go('twoStepVerification', { realm: this.realm });
+      return;
+    }
+    if (hasKey(rejection, 'message')) {
+      const text = firstText(rejection, 'message') ?? '';
+      if (text === 'Failed') messenger.showErrorMessage('invalidUsernameOrPassword');
+      else if (text.includes('subscriber does not exist')) messenger.showErrorMessage('subscriberNotFound');
+      void nav.go('intro');
+      return;
+    }
+    if (hasKey(rejection, 'info')) {
+      messenger.showErrorMessage(firstText(rejection, 'info'));
+      // The remembered session goes, the registration stays.
+      void this.persist(() => server.user.invalidate()).then(() => this.persist(() => server.user.save(false)));
+      void nav.go('intro');
+      return;
+    }
+    if (hasKey(rejection, 'tavinorNum') || hasKey(rejection, 'password')) {
+      void nav.go('intro');
+      return;
+    }
+    if (hasKey(rejection, 'internet')) {
+      this.state.internetIssue = true;
+      messenger.showErrorMessage(firstText(rejection, 'internet'));
+      return;
+    }
+    void nav.go('intro');
+  }
+
+  private async onCreated(sessionId: string): Promise<void> {
+    const { server, ocs, nav, ui, logger, messenger } = this.deps;
+    const run = ++this.sessionRun;
+    this.deps.notif().start();
+    await this.persist(() => server.user.save(server.user.rememberPass, sessionId));
+    nav.clearCache();
+    nav.clearHistory();
+    ui.showLoading();
+    let profileName: unknown;
+    try {
+      const profile = await ocs.getSIMProfile();
+      if (run !== this.sessionRun) return void ui.hideLoading();
+      profileName = isRecord(profile) ? profile.customerName : undefined;
+      await ocs.tavinorGetUserIdentity();
+      if (run !== this.sessionRun) return void ui.hideLoading();
+      await ocs.loadConstraints();
+      if (run !== this.sessionRun) return void ui.hideLoading();
+    } catch (failure) {
+      logger.error('loading the account after the session start failed', describeFailure(failure));
+      ui.hideLoading();
+      if (run !== this.sessionRun) return;
+      this.state.internetIssue = true;
+      messenger.error(failure);
+      return;
+    }
+    this.setRootValues(profileName);
+    if (!this.gateInstalled) {
+      this.gateInstalled = true;
+      nav.setGate((toState) => this.gate(toState));
+    }
+    ui.hideLoading();
+    await nav.go('tab.dash', {}, { reload: true });
+  }
+
+  private setRootValues(profileName: unknown): void {
+    const { root, server, device, ocs, messenger, logger } = this.deps;
+    const name = profileName ?? server.user.profile?.customerName;
+    root.customerName = typeof name === 'string' ? name : undefined;
+    root.customerCell = server.user.tavinorNum;
+    root.closeApp = () => device.exit();
+    root.isAllowed = async (code: string) => {
+      logger.debug(`constraints: ${server.user.constraints ?? '(none)'}`);
+      let permitted: boolean;
+      try {
+        permitted = await ocs.isPermitted(code);
+      } catch (e) {
+        // Neither allowed nor refused with a message: the guarded action just does not run.
+        logger.error(`feature ${code} could not be checked`, e);
+        return false;
+      }
+      if (permitted) return true;
+      messenger.showErrorMessage('notAllowed');
+      return false;
+    };
+  }
+
+  /** The one navigation gate of the run. */
+  private async gate(toState: string): Promise<boolean> {
+    const { ocs, nav, logger, messenger } = this.deps;
+    logger.debug(`navigation ${nav.current().name} -> ${toState}`);
+    const code = ocs.stateToSoftwareItem(toState);
+    if (!code) return true;
+    try {
+      if (await ocs.isPermitted(code)) return true;
+    } catch (e) {
+      // A predicate that cannot be evaluated lets the change proceed.
+      logger.error(`feature ${code} could not be checked; navigation proceeds`, e);
+      return true;
+    }
+    messenger.showErrorMessage('notAllowed');
+    return false;
+  }
+
+  /** Writes of the record may be asynchronous (protected storage); a failed write is logged, the start goes on. */
+  private async persist(write: () => unknown): Promise<void> {
+    try {
+      await write();
+    } catch (e) {
+      this.deps.logger.error('writing the user record failed', e);
+    }
+  }
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A failure for the log: its code or text, never the whole reply (which may echo a session id). */
+function describeFailure(failure: unknown): string {
+  if (!isRecord(failure)) return String(failure);
+  const result = failure.result;
+  if (isRecord(result) && result.error !== undefined) return `result error ${JSON.stringify(result.error)}`;
+  const error = failure.error;
+  if (isRecord(error) && error.message !== undefined) return `error ${JSON.stringify(error.message)}`;
+  return 'failure without code';
+}

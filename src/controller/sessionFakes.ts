@@ -1,0 +1,206 @@
+/**
+ * Small fakes of the run-wide singletons for the onboarding, dashboard and news controller tests.
+ * Only tests import this file. Every fake writes what it was asked into one shared event list, so a test
+ * can check the order of a sequence across singletons.
+ */
+import type { Identity, NewsItem, Profile } from '../model/methods';
+import type {
+  AccountServices,
+  BalanceSummary,
+  MessengerLike,
+  NotifLike,
+  RejectionMap,
+  ServerDelegateSlots,
+  SessionServer,
+  UserRecord,
+} from './sessionShapes';
+
+export type EventLog = string[];
+
+export class FakeUser implements UserRecord {
+  id?: unknown;
+  cellno?: string;
+  secret?: string;
+  realm?: unknown;
+  tavinorNum?: string;
+  password?: string;
+  sessionId?: string;
+  rememberPass?: boolean;
+  cardState?: boolean;
+  profile?: Profile;
+  identities?: Identity;
+  constraints?: string;
+  balances?: BalanceSummary;
+  readonly saves: unknown[][] = [];
+  invalidations = 0;
+
+  constructor(
+    private readonly log: EventLog,
+    fields: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = {},
+  ) {
+    Object.assign(this, fields);
+  }
+
+  save(...args: unknown[]): void {
+    this.saves.push(args);
+    this.log.push(`save ${JSON.stringify(args)}`);
+  }
+
+  invalidate(): void {
+    this.invalidations++;
+    this.rememberPass = undefined;
+    this.profile = undefined;
+    this.log.push('invalidate');
+  }
+}
+
+/** A registered device signed in to a line, remember-me off; override any field. */
+export function userFields(overrides: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = {}): Partial<Omit<UserRecord, 'save' | 'invalidate'>> {
+  return { id: 'reg-1', cellno: '989351234567', tavinorNum: '989121111111', ...overrides };
+}
+
+export class FakeSessionServer implements SessionServer {
+  delegate: ServerDelegateSlots = {};
+  sessionId?: string;
+  readonly sessionCalls: unknown[][] = [];
+  registerCalls = 0;
+
+  constructor(
+    readonly user: FakeUser,
+    private readonly log: EventLog,
+  ) {}
+
+  register(): void {
+    this.registerCalls++;
+    this.log.push('register');
+  }
+
+  createSession(...args: unknown[]): void {
+    this.sessionCalls.push(args);
+    this.log.push(`createSession ${JSON.stringify(args)}`);
+  }
+
+  /** Plays the service's refusal through the slot the screen filled. */
+  reject(map: RejectionMap): void {
+    this.delegate.ServerCreateSessionRejected?.(map);
+  }
+}
+
+export class FakeNotif implements NotifLike {
+  delegate: NotifLike['delegate'] = {};
+  starts = 0;
+
+  constructor(private readonly log: EventLog) {}
+
+  start(): void {
+    this.starts++;
+    this.log.push('notif start');
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * Account services whose three start-up loads answer at once unless a test holds them; the predicate is
+ * a table of forbidden codes, or a failure for every check.
+ */
+export class FakeOcs implements AccountServices {
+  profile: Profile = { customerName: 'Sara Rahimi', isPrepaid: true };
+  forbidden = new Set<string>();
+  evaluationFails = false;
+  /** When set, the named load waits for the test. */
+  held: Partial<Record<'profile' | 'identity' | 'constraints', Deferred<unknown>>> = {};
+  /** When set, the named load fails with this value. */
+  failing: Partial<Record<'profile' | 'identity' | 'constraints', unknown>> = {};
+  readonly checks: (string | undefined)[] = [];
+  readonly states: Record<string, string> = {
+    'tab.products': 'b1',
+    'buyCharge.credit': 'b2',
+    billPaymentType: 'b3',
+    currentServices: 's1',
+    balanceList: 's2',
+    friendAndFamily: 's3',
+    mapCoverage: 's4',
+    mapMarkets: 's5',
+    news: 's6',
+    faq: 's7',
+    userIdentity: 'p1',
+  };
+
+  constructor(private readonly log: EventLog) {}
+
+  private load<T>(name: 'profile' | 'identity' | 'constraints', value: T): Promise<T> {
+    this.log.push(name);
+    if (name in this.failing) return Promise.reject(this.failing[name]);
+    const held = this.held[name];
+    if (held) return held.promise as Promise<T>;
+    return Promise.resolve(value);
+  }
+
+  getSIMProfile(): Promise<Profile> {
+    return this.load('profile', this.profile);
+  }
+  tavinorGetUserIdentity(): Promise<Identity> {
+    return this.load('identity', { mobile: ['9121111111'] });
+  }
+  loadConstraints(): Promise<string> {
+    return this.load('constraints', '(code) => false');
+  }
+  async isPermitted(code?: string): Promise<boolean> {
+    this.checks.push(code);
+    if (this.evaluationFails) throw new Error('predicate does not parse');
+    return code === undefined || !this.forbidden.has(code);
+  }
+  stateToSoftwareItem(state: string): string | undefined {
+    return this.states[state];
+  }
+}
+
+export class FakeMessenger implements MessengerLike {
+  readonly errors: (string | undefined)[] = [];
+  readonly successes: string[] = [];
+  readonly failures: unknown[] = [];
+
+  showErrorMessage(key?: string): void {
+    this.errors.push(key);
+  }
+  showSuccess(key: string): void {
+    this.successes.push(key);
+  }
+  error(failure: unknown): void {
+    this.failures.push(failure);
+  }
+}
+
+export class FakeNews {
+  items: NewsItem[] = [];
+  failure: unknown;
+  held: Deferred<NewsItem[]> | undefined;
+  reads = 0;
+
+  readNews(): Promise<NewsItem[]> {
+    this.reads++;
+    if (this.held) return this.held.promise;
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    return Promise.resolve(this.items);
+  }
+}
+
+/** Lets every queued promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
