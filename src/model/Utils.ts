@@ -256,3 +256,24 @@ function makeCookie(jar: CookieJar, now: () => number): CookieUtil {
     },
   };
 }
+
+/** The text of a failure value: its "result"."error" when present, else its "error"."message". */
+export function failureText(failure: unknown): string | undefined {
+  if (!isRecord(failure)) return typeof failure === 'string' ? failure : undefined;
+  const result = failure.result;
+  if (isRecord(result) && result.error !== undefined && result.error !== null) {
+    return typeof result.error === 'string' ? result.error : safeJson(result.error);
+  }
+  const error = failure.error;
+  if (isRecord(error) && typeof error.message === 'string') return error.message;
+  if (typeof error === 'string') return error;
+  return undefined;
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
