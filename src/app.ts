@@ -1,0 +1,73 @@
+/**
+ * Start-up configuration, before the first screen: the toolkit, translation, toasts, amount format,
+ * device-ready settings and the back button. Kept apart from main.ts so each piece can be tested.
+ */
+import { addIcons } from 'ionicons';
+import { appsOutline, cartOutline, closeOutline, homeOutline, menuOutline, personOutline, settingsOutline } from 'ionicons/icons';
+import type { Catalogue, Language } from './i18n/translator';
+import type { Device, Logger } from './platform/ports';
+import { BACK_BUTTON_PRIORITY, createBackButtonHandler, type BackButtonDeps } from './controller/backButton';
+
+export const LANGUAGE_KEY = 'language';
+
+/** Toolkit settings that hold in either look (iOS or Android). Titles are centred in the stylesheet. */
+export const TOOLKIT_CONFIG = {
+  backButtonText: '',
+  swipeBackEnabled: false,
+  // Service texts shown in pop-ups stay text, never markup.
+  innerHTMLTemplatesEnabled: false,
+  hardwareBackButton: true,
+} as const;
+
+/** Toast stack options: newest at the bottom-left, at most five on screen, each for 6000 ms. */
+export const TOAST_OPTIONS = { timeOutMs: 6000, maxOpened: 5, position: 'bottom-left' } as const;
+
+/** Negative amounts carry a trailing minus and no leading sign. */
+export const AMOUNT_FORMAT = { negativePrefix: '', negativeSuffix: '-' } as const;
+
+/** The stored language decides the translation; nothing stored means Persian. */
+export function storedLanguage(read: (key: string) => string | undefined): string {
+  return read(LANGUAGE_KEY) || 'fa';
+}
+
+/**
+ * Catalogues for the translator. A stored language other than the two gets an empty catalogue, so every
+ * key shows as itself; there is no fallback language.
+ */
+export function translationSetup(
+  language: string,
+  catalogues: Record<Language, Catalogue>,
+): { language: Language; catalogues: Record<Language, Catalogue> } {
+  if (language === 'fa' || language === 'en') return { language, catalogues };
+  return { language: language as Language, catalogues: { ...catalogues, [language]: {} } };
+}
+
+/** The shell's own icons, registered one by one so the icon set is not bundled whole. */
+export function registerShellIcons(): void {
+  addIcons({
+    'home-outline': homeOutline,
+    'apps-outline': appsOutline,
+    'cart-outline': cartOutline,
+    'person-outline': personOutline,
+    'close-outline': closeOutline,
+    'menu-outline': menuOutline,
+    'settings-outline': settingsOutline,
+  });
+}
+
+/** When the device is ready: keyboard and status bar settings, each skipped when its plugin is absent. */
+export async function onDeviceReady(device: Device, logger: Logger): Promise<void> {
+  await device.ready();
+  const keyboard = await device.configureKeyboard();
+  const statusBar = await device.configureStatusBar();
+  logger.debug(`device ready (${device.platform}); keyboard ${keyboard ? 'set' : 'skipped'}, status bar ${statusBar ? 'set' : 'skipped'}`);
+}
+
+export interface BackButtonRegistrar {
+  (priority: number, handler: () => void): { unregister(): void };
+}
+
+/** One handler for the whole run; `register` is Ionic's `useBackButton`. */
+export function registerBackButton(register: BackButtonRegistrar, deps: BackButtonDeps): { unregister(): void } {
+  return register(BACK_BUTTON_PRIORITY, createBackButtonHandler(deps));
+}
