@@ -116,7 +116,7 @@ describe('start-up decision table', () => {
 });
 
 describe('refusals of the session request', () => {
-  const refusals: [string, Record<string, unknown>, { errors: (string | undefined)[]; go?: string; panel?: boolean }][] = [
+  const refusals: [string, Record<string, string[]>, { errors: (string | undefined)[]; go?: string; panel?: boolean }][] = [
     ['"Failed"', { message: ['Failed'] }, { errors: ['invalidUsernameOrPassword'], go: 'intro' }],
     ['"Failed" only as the whole first text', { message: ['Failed login'] }, { errors: [], go: 'intro' }],
     ['an unknown subscriber', { message: ['Error: subscriber does not exist (989121111111)'] }, { errors: ['subscriberNotFound'], go: 'intro' }],

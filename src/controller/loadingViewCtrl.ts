@@ -17,6 +17,7 @@ import {
   type SessionServer,
 } from './sessionShapes';
 import { adminMessageHandler } from './adminMessage';
+import type { Scalar } from '../model/methods';
 
 export interface LoadingViewDeps {
   server: SessionServer;
@@ -45,7 +46,7 @@ export class LoadingViewCtrl {
 
   private readonly deps: LoadingViewDeps;
   /** The realm of the last entry; present only after the two-step screen. */
-  private realm: unknown;
+  private realm: Scalar | undefined;
   private gateInstalled = false;
   /** Each created session gets a number; a newer one abandons the loads of an older one. */
   private sessionRun = 0;
@@ -61,8 +62,8 @@ export class LoadingViewCtrl {
     this.installCallbacks();
     await device.ready();
     const entry = params as LoadingEntry;
-    this.realm = present(entry.realm) ? entry.realm : undefined;
-    const secret = present(entry.secret) ? entry.secret : undefined;
+    this.realm = scalar(entry.realm);
+    const secret = scalar(entry.secret);
     const user = server.user;
 
     if (entry.switchCellNumber === true) {
@@ -224,6 +225,13 @@ export class LoadingViewCtrl {
       this.deps.logger.error('writing the user record failed', e);
     }
   }
+}
+
+/** Parameters arrive from navigation as anything; only texts and numbers are sent on. */
+function scalar(value: unknown): Scalar | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return undefined;
 }
 
 function present(value: unknown): boolean {

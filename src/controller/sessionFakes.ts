@@ -3,7 +3,7 @@
  * Only tests import this file. Every fake writes what it was asked into one shared event list, so a test
  * can check the order of a sequence across singletons.
  */
-import type { Identity, NewsItem, Profile } from '../model/methods';
+import type { Identity, NewsItem, Profile, Scalar } from '../model/methods';
 import type {
   AccountServices,
   BalanceSummary,
@@ -18,10 +18,10 @@ import type {
 export type EventLog = string[];
 
 export class FakeUser implements UserRecord {
-  id?: unknown;
+  id?: Scalar;
   cellno?: string;
-  secret?: string;
-  realm?: unknown;
+  secret?: Scalar;
+  realm?: Scalar;
   tavinorNum?: string;
   password?: string;
   sessionId?: string;
@@ -41,12 +41,12 @@ export class FakeUser implements UserRecord {
     Object.assign(this, fields);
   }
 
-  save(...args: unknown[]): void {
+  async save(...args: unknown[]): Promise<void> {
     this.saves.push(args);
     this.log.push(`save ${JSON.stringify(args)}`);
   }
 
-  invalidate(): void {
+  async invalidate(): Promise<void> {
     this.invalidations++;
     this.rememberPass = undefined;
     this.profile = undefined;
@@ -75,7 +75,7 @@ export class FakeSessionServer implements SessionServer {
     this.log.push('register');
   }
 
-  createSession(...args: unknown[]): void {
+  createSession(...args: [Scalar?, Scalar?, boolean?]): void {
     this.sessionCalls.push(args);
     this.log.push(`createSession ${JSON.stringify(args)}`);
   }

@@ -6,56 +6,39 @@
 import type { Language } from '../i18n/translator';
 import type { Logger } from '../platform/ports';
 import type { Identity, NewsItem, Profile } from '../model/methods';
+import type { RejectionMap, Server } from '../model/Server';
+import type { BalanceGroup, BalanceSummary, User } from '../model/User';
 
-/** Field key to message texts, as `Server` reports a refusal. */
-export type RejectionMap = Record<string, unknown>;
-
-export interface BalanceGroup {
-  items: Record<string, unknown>[];
-  value: number;
-  quantity: string;
-}
-
-export interface BalanceSummary {
-  internet: BalanceGroup;
-  sms: BalanceGroup;
-  credit: BalanceGroup;
-  voice: BalanceGroup;
-}
+export type { RejectionMap, BalanceGroup, BalanceSummary };
 
 /** The parts of the user record these screens read and write. */
-export interface UserRecord {
-  id?: unknown;
-  cellno?: string;
-  secret?: string;
-  realm?: unknown;
-  tavinorNum?: string;
-  password?: string;
-  sessionId?: string;
-  rememberPass?: boolean;
-  cardState?: boolean;
-  profile?: Profile;
-  identities?: Identity;
-  constraints?: string;
-  balances?: BalanceSummary;
-  save(remember?: boolean, sessionId?: string): unknown;
-  invalidate(): unknown;
-}
+export type UserRecord = Pick<
+  User,
+  | 'id'
+  | 'cellno'
+  | 'secret'
+  | 'realm'
+  | 'tavinorNum'
+  | 'password'
+  | 'sessionId'
+  | 'rememberPass'
+  | 'cardState'
+  | 'profile'
+  | 'identities'
+  | 'constraints'
+  | 'balances'
+  | 'save'
+  | 'invalidate'
+>;
 
-export interface ServerDelegateSlots {
-  ServerRegistrationRejected?: (map: RejectionMap) => void;
-  ServerRegistered?: () => void;
-  ServerCreateSessionRejected?: (map: RejectionMap) => void;
-  ServerRequiresVerificationSecret?: (result: unknown) => void;
-  ServerCreatedSession?: (sessionId: string) => void;
-}
+export type ServerDelegateSlots = Server['delegate'];
 
 export interface SessionServer {
   user: UserRecord;
   sessionId?: string;
   delegate: ServerDelegateSlots;
   register(): void;
-  createSession(realm?: unknown, secret?: unknown, switchMode?: boolean): void;
+  createSession: Server['createSession'];
 }
 
 export interface NotifLike {
