@@ -175,7 +175,8 @@ describe('createSession', () => {
       [['msisdn', '989121111111'], ['password', 'Selvo2026'], ['reg-id', 'reg-1'], ['rememberme', true]]],
   ] as const)('with %s sends these params in order', async (_n, user, args, expected) => {
     const { server, sess } = await ready(user);
-    server.createSession(...(args as [string?, string?, boolean?]));
+    const [realm, secret, switchMode] = args as readonly unknown[] as [string?, string?, boolean?];
+    server.createSession(realm, secret, switchMode);
     expect(sess.last().method).toBe('session-request');
     expect(Object.entries(sess.last().params)).toEqual(expected);
   });
