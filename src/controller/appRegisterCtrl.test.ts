@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRegisterCtrl, type RegistrationState } from './appRegisterCtrl';
+import { FakeNavigation } from './testing';
+import { FakeMessenger, FakeSessionServer, FakeUser, settle, type EventLog } from './sessionFakes';
+import { Server } from '../model/Server';
+import { Utils } from '../model/Utils';
+import { FakeConnection, markedTranslator } from '../model/testing';
+import { FakeConnectivity, MemoryCookieJar, MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
+import type { UserRecord } from './sessionShapes';
+
+const validator = new Utils({
+  connectivity: new FakeConnectivity(),
+  storage: new MemoryStorage(),
+  cookies: new MemoryCookieJar(),
+  translator: markedTranslator('fa'),
+  logger: new RecordingLogger(),
+});
+
+function setup(screen: RegistrationState = 'appRegister', fields: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = {}) {
+  const log: EventLog = [];
+  const user = new FakeUser(log, fields);
+  const server = new FakeSessionServer(user, log);
+  const messenger = new FakeMessenger();
+  const nav = new FakeNavigation(screen);
+  const ctrl = new AppRegisterCtrl({ server, utils: validator, messenger, nav }, screen);
+  ctrl.enter();
+  return { ctrl, user, server, messenger, nav };
+}
+
+describe('the "09" field watcher', () => {
+  it.each<[string, unknown, string]>([
+    ['deleting down to one character', '0', '09'],
+    ['an empty field', '', '09'],
+    ['the prefix alone', '09', '09'],
+    ['one digit after the prefix', '091', '091'],
+    ['a pasted number without the prefix', '9121234567', '09'],
+    ['a pasted number in international form', '+989121234567', '09'],
+    ['a pasted number in Persian digits', '۰۹۱۲۱۲۳۴۵۶۷', '09'],
+    ['Persian digits typed after the prefix', '09۱۲۱', '09۱۲۱'],
+    ['no value at all', undefined, '09'],
+  ])('%s gives %j → %j', (_name, typed, shown) => {
+    const { ctrl } = setup();
+    ctrl.setCellNumber(typed);
+    expect(ctrl.state.info.cellNumber).toBe(shown);
+  });
+
+  it('starts at "09"', () => {
+    expect(setup().ctrl.state.info.cellNumber).toBe('09');
+  });
+});
+
+describe('submitting the number', () => {
+  it.each([['0912'], ['09551234567'], ['09']])('refuses %j before anything is sent', (typed) => {
+    const { ctrl, server, messenger } = setup();
+    ctrl.setCellNumber(typed);
+    ctrl.submitCellNum();
+    expect(messenger.errors).toEqual(['invalidCellNumber']);
+    expect(server.registerCalls).toBe(0);
+    expect(ctrl.state.loadingState).toBe(false);
+  });
+
+  it('stores the normalised number, drops an old code and realm, and registers', () => {
+    const { ctrl, server, user } = setup('appRegister', { secret: 'old', realm: 'R0' });
+    ctrl.setCellNumber('09۱۲ ۱۱۱ ۱۱۱۱');
+    ctrl.submitCellNum();
+    expect(user.cellno).toBe('989121111111');
+    expect(user.secret).toBeUndefined();
+    expect(user.realm).toBeUndefined();
+    expect(server.registerCalls).toBe(1);
+    expect(ctrl.state.loadingState).toBe(true);
+  });
+
+  it('on success says so and returns to the start-up screen', () => {
+    const { ctrl, server, messenger, nav } = setup();
+    ctrl.setCellNumber('09121111111');
+    ctrl.submitCellNum();
+    server.delegate.ServerRegistered?.();
+    expect(messenger.successes).toEqual(['phoneRegisteredSuccessfully']);
+    expect(nav.last?.state).toBe('loading');
+  });
+});
+
+describe('refusals of the registration', () => {
+  it('a texted code: its message and the code screen, with the button usable again', () => {
+    const { ctrl, server, messenger, nav } = setup('appRegisterGetPass', { cellno: '989121111111' });
+    ctrl.submitSecret('1111');
+    expect(ctrl.state.loadingState).toBe(true);
+    server.delegate.ServerRegistrationRejected?.({ secret: ['لطفا رمز ارسال شده به همراه خود را وارد نمایید'] });
+    expect(messenger.errors).toEqual(['لطفا رمز ارسال شده به همراه خود را وارد نمایید']);
+    expect(nav.last?.state).toBe('appRegisterGetPass');
+    expect(ctrl.state.loadingState).toBe(false);
+  });
+
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ['no connection', { cellno: ['noInternet'] }, ['noInternet']],
+    ['a service error', { message: ['Internal error'] }, ['Internal error']],
+    ['a 403 refusal', { info: ['blocked'] }, ['blocked']],
+    ['several keys and texts, one after another', { message: ['a', 'b'], info: ['c'] }, ['a', 'b', 'c']],
+  ])('%s: every text is shown, the screen stays and loading ends', (_name, map, shown) => {
+    const { ctrl, server, messenger, nav } = setup();
+    ctrl.setCellNumber('09121111111');
+    ctrl.submitCellNum();
+    server.delegate.ServerRegistrationRejected?.(map);
+    expect(messenger.errors).toEqual(shown);
+    expect(nav.calls).toEqual([]);
+    expect(ctrl.state.loadingState).toBe(false);
+  });
+});
+
+describe('the code screen', () => {
+  it.each([[''], ['   '], [undefined]])('an empty code %j does nothing', (code) => {
+    const { ctrl, server } = setup('appRegisterGetPass', { cellno: '989121111111' });
+    ctrl.submitSecret(code);
+    expect(server.registerCalls).toBe(0);
+    expect(ctrl.state.loadingState).toBe(false);
+  });
+
+  it('keeps the code on the record and registers', () => {
+    const { ctrl, server, user } = setup('appRegisterGetPass', { cellno: '989121111111' });
+    ctrl.submitSecret(' 4821 ');
+    expect(user.secret).toBe('4821');
+    expect(server.registerCalls).toBe(1);
+  });
+
+  it.each<[RegistrationState, string | undefined, string[]]>([
+    ['appRegisterGetPass', undefined, ['appRegister']],
+    ['appRegisterGetPass', '989121111111', []],
+    ['appRegister', undefined, []],
+  ])('created for %s with the registered number %j goes to %j', (screen, cellno, went) => {
+    const { nav } = setup(screen, { cellno });
+    expect(nav.calls.map((c) => c.state)).toEqual(went);
+  });
+
+  it('an entry resets the loading state', () => {
+    const { ctrl } = setup('appRegisterGetPass', { cellno: '989121111111' });
+    ctrl.submitSecret('1');
+    ctrl.enter();
+    expect(ctrl.state.loadingState).toBe(false);
+  });
+});
+
+describe('the whole exchange against Server', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('number, texted code, wrong code, right code: code screen twice, then success and start-up', async () => {
+    vi.useFakeTimers();
+    const connection = new FakeConnection();
+    const connectivity = new FakeConnectivity();
+    const logger = new RecordingLogger();
+    const translator = markedTranslator('fa');
+    const storage = new MemoryStorage();
+    const utils = new Utils({ connectivity, storage, cookies: new MemoryCookieJar(), translator, logger });
+    const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage: new MemoryProtectedStorage() });
+    const messenger = new FakeMessenger();
+    const nav = new FakeNavigation('appRegister');
+    const reg = connection.only('reg');
+
+    const numberScreen = new AppRegisterCtrl({ server, utils, messenger, nav }, 'appRegister');
+    numberScreen.enter();
+    numberScreen.setCellNumber('09121111111');
+    numberScreen.submitCellNum();
+    expect(reg.last().params).toEqual({ cellno: '989121111111' });
+    reg.push({ id: reg.last().id, result: { code: 401, realm: 'R-1' } });
+    expect(nav.last?.state).toBe('appRegisterGetPass');
+
+    const codeScreen = new AppRegisterCtrl({ server, utils, messenger, nav }, 'appRegisterGetPass');
+    codeScreen.enter();
+    codeScreen.submitSecret('0000');
+    expect(reg.last().params).toEqual({ cellno: '989121111111', secret: '0000', realm: 'R-1' });
+    reg.push({ id: reg.last().id, result: { code: 401, realm: 'R-2' } });
+    expect(codeScreen.state.loadingState).toBe(false);
+
+    codeScreen.submitSecret('4821');
+    expect(reg.last().params).toEqual({ cellno: '989121111111', secret: '4821', realm: 'R-2' });
+    reg.push({ id: reg.last().id, result: { code: 200, 'reg-id': 'REG-9' } });
+    await settle();
+    expect(messenger.errors).toEqual(['fa:pleaseEnterTheSentPassword', 'fa:pleaseEnterTheSentPassword']);
+    expect(messenger.successes).toEqual(['phoneRegisteredSuccessfully']);
+    expect(nav.calls.map((c) => c.state)).toEqual(['appRegisterGetPass', 'appRegisterGetPass', 'loading']);
+    expect(server.user.id).toBe('REG-9');
+  });
+});

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { isReactive } from 'vue';
+import { TavinorRegistrationCtrl, INVALID_MOBILE_TEXT } from './tavinorRegistrationCtrl';
+import { FakeNavigation, FakeUi } from './testing';
+import { FakeMessenger, FakeNotif, FakeSessionServer, FakeUser, settle, userFields, type EventLog } from './sessionFakes';
+import { Utils } from '../model/Utils';
+import { markedTranslator } from '../model/testing';
+import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
+import type { UserRecord } from './sessionShapes';
+
+const utils = new Utils({
+  connectivity: new FakeConnectivity(),
+  storage: new MemoryStorage(),
+  cookies: new MemoryCookieJar(),
+  translator: markedTranslator('fa'),
+  logger: new RecordingLogger(),
+});
+
+function setup(fields: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = userFields({ tavinorNum: undefined })) {
+  const log: EventLog = [];
+  const user = new FakeUser(log, fields);
+  const server = new FakeSessionServer(user, log);
+  const notif = new FakeNotif(log);
+  const messenger = new FakeMessenger();
+  const nav = new FakeNavigation('intro');
+  const ui = new FakeUi();
+  const opened: string[] = [];
+  const ctrl = new TavinorRegistrationCtrl({
+    server,
+    utils,
+    notif: () => notif,
+    messenger,
+    nav,
+    ui,
+    browser: { open: (url) => void opened.push(url) },
+    logger: new RecordingLogger(),
+  });
+  return { ctrl, user, server, notif, messenger, nav, ui, opened, log };
+}
+
+describe('building the sign-in screen', () => {
+  it.each<[string, Partial<Omit<UserRecord, 'save' | 'invalidate'>>, boolean]>([
+    ['a registered device without a line stays', userFields({ tavinorNum: undefined }), false],
+    ['a line without a password in memory stays', userFields(), false],
+    ['no registration id passes to the start-up screen', userFields({ id: undefined }), true],
+    ['a line and a password pass to the start-up screen', userFields({ password: 'pw' }), true],
+  ])('%s', (_name, fields, passes) => {
+    const { nav } = setup(fields);
+    expect(nav.calls).toEqual(passes ? [{ state: 'loading', params: {}, options: { reload: true } }] : []);
+  });
+
+  it('takes over the administrator message pop-up', async () => {
+    const { notif, ui } = setup();
+    notif.delegate.serverPushedMessage?.('پیام مدیر');
+    await settle();
+    expect(ui.alerts).toEqual([{ title: 'پیغام', text: 'پیام مدیر', ok: 'باشه', dir: 'rtl' }]);
+  });
+
+  it('starts the number at "09" and keeps the prefix through every change', () => {
+    const { ctrl } = setup();
+    expect(ctrl.state.info.tavinorPhoneNum).toBe('09');
+    ctrl.setPhoneNumber('9121111111');
+    expect(ctrl.state.info.tavinorPhoneNum).toBe('09');
+    ctrl.setPhoneNumber('0');
+    expect(ctrl.state.info.tavinorPhoneNum).toBe('09');
+    ctrl.setPhoneNumber('09121');
+    expect(ctrl.state.info.tavinorPhoneNum).toBe('09121');
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    ['separators', '0912-111 1111', '989121111111'],
+    ['Persian digits', '09۳۵۱۲۳۴۵۶۷', '989351234567'],
+  ])('a number with %s is kept normalised, with the password, and the start-up screen follows', (_n, typed, stored) => {
+    const { ctrl, user, nav } = setup();
+    ctrl.setPhoneNumber(typed);
+    ctrl.setPassword('Abc12345');
+    ctrl.submitTavinorNumWithPassword();
+    expect(user.tavinorNum).toBe(stored);
+    expect(user.password).toBe('Abc12345');
+    expect(nav.last).toEqual({ state: 'loading', params: {}, options: {} });
+    // Nothing of the password stays on the screen.
+    expect(ctrl.state.info.password).toBe('');
+    // Kept in memory only: nothing was written.
+    expect(user.saves).toEqual([]);
+  });
+
+  it('an empty password is handed over as it is', () => {
+    const { ctrl, user, nav } = setup();
+    ctrl.setPhoneNumber('09121111111');
+    ctrl.submitTavinorNumWithPassword();
+    expect(user.password).toBe('');
+    expect(nav.last?.state).toBe('loading');
+  });
+
+  it('an invalid number is refused with the sentence and nothing changes', () => {
+    const { ctrl, user, nav, messenger } = setup(userFields({ tavinorNum: '989120000000' }));
+    ctrl.setPhoneNumber('0955');
+    ctrl.submitTavinorNumWithPassword();
+    expect(messenger.errors).toEqual([INVALID_MOBILE_TEXT]);
+    expect(user.tavinorNum).toBe('989120000000');
+    expect(nav.calls).toEqual([]);
+  });
+
+  it.each<[boolean | undefined, boolean]>([
+    [undefined, true],
+    [false, true],
+    [true, false],
+  ])('remember-me %j toggles to %j on the record at once, without storing it', (before, after) => {
+    const { ctrl, user } = setup(userFields({ rememberPass: before }));
+    expect(isReactive(ctrl.user)).toBe(true);
+    ctrl.toggleRememberMe();
+    expect(user.rememberPass).toBe(after);
+    expect(user.saves).toEqual([]);
+  });
+
+  it('opens the self-care site in the system browser', () => {
+    const { ctrl, opened } = setup();
+    ctrl.openForDwl('https://my.tavinor.example');
+    expect(opened).toEqual(['https://my.tavinor.example']);
+  });
+});

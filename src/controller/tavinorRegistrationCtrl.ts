@@ -1,0 +1,73 @@
+/**
+ * The sign-in screen. It talks to no service: it puts the line number and password on the user record
+ * and hands over to the start-up screen, which asks for the session and routes every outcome back here.
+ */
+import { reactive } from 'vue';
+import type { NavigationPort, UiPort } from './ports';
+import type { Logger, MessengerLike, MobileValidator, NotifLike, SessionServer, UserRecord } from './sessionShapes';
+import { keepMobilePrefix, MOBILE_PREFIX } from './mobileField';
+import { adminMessageHandler } from './adminMessage';
+
+export const INVALID_MOBILE_TEXT = 'لطفا شماره همراه معتبر وارد نمایید.';
+
+export interface TavinorRegistrationDeps {
+  server: Pick<SessionServer, 'user'>;
+  utils: MobileValidator;
+  notif: () => Pick<NotifLike, 'delegate'>;
+  messenger: MessengerLike;
+  nav: NavigationPort;
+  ui: UiPort;
+  browser: { open(url: string): void };
+  logger: Logger;
+}
+
+export class TavinorRegistrationCtrl {
+  readonly state = reactive({
+    info: { tavinorPhoneNum: MOBILE_PREFIX, password: '' },
+  });
+  /** The record itself (through a reactive view), so the remember-me box writes `rememberPass` at once. */
+  readonly user: UserRecord;
+
+  private readonly deps: TavinorRegistrationDeps;
+
+  /** Built the first time the screen shows after start, or after a new session dropped the cached pages. */
+  constructor(deps: TavinorRegistrationDeps) {
+    this.deps = deps;
+    this.user = reactive(deps.server.user) as UserRecord;
+    const user = deps.server.user;
+    if (!user.id || (user.tavinorNum && user.password)) void deps.nav.go('loading', {}, { reload: true });
+    deps.notif().delegate.serverPushedMessage = adminMessageHandler(deps.ui, deps.logger);
+  }
+
+  /** The number field's watcher: every change goes through here. */
+  setPhoneNumber(text: unknown): void {
+    this.state.info.tavinorPhoneNum = keepMobilePrefix(text);
+  }
+
+  setPassword(text: unknown): void {
+    this.state.info.password = typeof text === 'string' ? text : '';
+  }
+
+  toggleRememberMe(): void {
+    this.user.rememberPass = this.user.rememberPass !== true;
+  }
+
+  submitTavinorNumWithPassword(): void {
+    const { server, utils, messenger, nav } = this.deps;
+    const number = utils.getValidatedMobile(this.state.info.tavinorPhoneNum);
+    if (!number) {
+      messenger.showErrorMessage(INVALID_MOBILE_TEXT);
+      return;
+    }
+    server.user.tavinorNum = number;
+    // Held in memory only; the field is emptied so the password does not linger in a cached page.
+    server.user.password = this.state.info.password;
+    this.state.info.password = '';
+    void nav.go('loading');
+  }
+
+  /** Opens an address outside the app, in the system browser with its location bar. */
+  openForDwl(url: string): void {
+    this.deps.browser.open(url);
+  }
+}
