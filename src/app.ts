@@ -19,8 +19,8 @@ export const TOOLKIT_CONFIG = {
   hardwareBackButton: true,
 } as const;
 
-/** Toast stack options: newest at the bottom-left, at most five on screen, each for 6000 ms. */
-export const TOAST_OPTIONS = { timeOutMs: 6000, maxOpened: 5, position: 'bottom-left' } as const;
+/** Toast stack options: at most five on screen, each for 6000 ms (the stack is drawn at the bottom-left). */
+export const TOAST_OPTIONS = { delay: 6000, maxCount: 5 } as const;
 
 /** Negative amounts carry a trailing minus and no leading sign. */
 export const AMOUNT_FORMAT = { negativePrefix: '', negativeSuffix: '-' } as const;

@@ -1,2 +1,148 @@
-// Composition root: platform adapters, singletons, mount. Filled in as the shell lands.
-export {};
+/**
+ * Composition root: platform adapters, the singletons, the toolkit, the navigation map, mount.
+ * The only module that builds the singletons; everything else receives them.
+ */
+import { createApp, inject, reactive } from 'vue';
+import { IonicVue, useBackButton } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/fonts.css';
+import './theme/shell.css';
+
+import App from './templates/App.vue';
+import { APP, type AppContext, type RootScope } from './context';
+import { loadSettings } from './settings';
+import { createTranslator } from './i18n/translator';
+import { EN_LANG } from './i18n/en';
+import { FA_LANG } from './i18n/fa';
+import { createWebPlatform } from './platform/web';
+import { WebProtectedStorage, indexedDbVault } from './platform/protectedStorage.web';
+import { createConnection } from './connection';
+import { createPredicateSandbox } from './model/permissions';
+import { Utils } from './model/Utils';
+import { Server } from './model/Server';
+import { OCS } from './model/OCS';
+import { ServerNotif } from './model/Notify';
+import { Messenger } from './service/Messenger';
+import { ToastStack } from './service/toastStack';
+import { buildRoutes, buildStates, DEFAULT_URL } from './router';
+import { IonicNavigation, type IonNavManager } from './controller/navigation';
+import { IonicUi } from './controller/ui';
+import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
+import { createCheckPermission } from './directive/checkPermission';
+import { closeSideMenu } from './directive/closeSideMenu';
+import { Fader } from './directive/fader';
+import {
+  LANGUAGE_KEY,
+  TOAST_OPTIONS,
+  TOOLKIT_CONFIG,
+  onDeviceReady,
+  registerBackButton,
+  registerShellIcons,
+  storedLanguage,
+  translationSetup,
+} from './app';
+
+async function start(): Promise<void> {
+  const platform = createWebPlatform({ protectedStorage: new WebProtectedStorage(indexedDbVault()) });
+  const { logger, storage, device } = platform;
+
+  // Direction before the first render, so nothing is laid out the wrong way round.
+  const language = storedLanguage((k) => storage.get(k));
+  document.documentElement.lang = language;
+  document.documentElement.dir = language === 'en' ? 'ltr' : 'rtl';
+
+  // Every run starts at the start-up screen, whatever address the page was reloaded on.
+  if (location.hash !== `#${DEFAULT_URL}`) history.replaceState(history.state, '', `#${DEFAULT_URL}`);
+
+  const setup = translationSetup(language, { en: EN_LANG, fa: FA_LANG });
+  const translator = createTranslator(setup.language, setup.catalogues);
+  const settings = loadSettings(import.meta.env, location.origin);
+
+  // The engine's WebAssembly loads while the connection comes up.
+  const predicate = createPredicateSandbox({ ...settings.predicate, logger });
+  const connection = createConnection({
+    endpoint: settings.endpoint,
+    WebSocket: platform.WebSocket,
+    connectivity: platform.connectivity,
+    logger,
+  });
+  const utils = new Utils({ connectivity: platform.connectivity, storage, cookies: platform.cookies, translator, logger });
+  const server = await Server.create({
+    connection,
+    utils,
+    translator,
+    logger,
+    connectivity: platform.connectivity,
+    storage,
+    protectedStorage: platform.protectedStorage,
+  });
+  const toastStack = new ToastStack(TOAST_OPTIONS);
+  const messenger = new Messenger({ toaster: toastStack, translator, messageDictionary: () => server.messageDictionary });
+
+  const states = buildStates(storage.get(LANGUAGE_KEY));
+  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(states) });
+  const ui = new IonicUi(platform.toast, logger);
+
+  const root: RootScope = reactive({ backButtonPressedOnceToExit: false });
+  const lazyValues = new Map<string, unknown>();
+  let notif: ServerNotif | undefined;
+
+  const app = createApp(App);
+  app.use(IonicVue, TOOLKIT_CONFIG);
+  app.use(router);
+  registerShellIcons();
+
+  // Ionic's navigation manager, provided by its router on install.
+  const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
+  if (!ion) throw new Error('navigation manager missing');
+  const nav = new IonicNavigation({ router, ion, states, logger });
+  const ocs = new OCS({ server, utils, translator, logger, nav, device, sandbox: predicate });
+
+  const ctx: AppContext = {
+    settings,
+    platform,
+    translator,
+    utils,
+    server,
+    ocs,
+    notif: () => (notif ??= new ServerNotif({ server, utils, logger })),
+    messenger,
+    nav,
+    ui,
+    root,
+    openLink: (url) => platform.browser.open(url),
+    lazy<T>(name: string, make: () => T): T {
+      if (!lazyValues.has(name)) lazyValues.set(name, make());
+      return lazyValues.get(name) as T;
+    },
+  };
+  app.provide(APP, ctx);
+  app.provide(APP_CTRL, createAppCtrl({ storage, logger, device }));
+  app.provide('toastStack', toastStack);
+  app.directive('check-permission', createCheckPermission(() => ocs, (e) => logger.error('permission marking failed', e)));
+  app.directive('close-side-menu', closeSideMenu);
+  app.component('Fader', Fader);
+
+  registerBackButton(useBackButton, {
+    nav,
+    root,
+    toast: (text) => ui.nativeToast(text),
+    t: (key) => translator.t(key),
+    exit: () => device.exit(),
+    isBlocked: () => ui.loading,
+  });
+
+  await router.isReady();
+  app.mount('#app');
+  void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
+}
+
+void start().catch((e: unknown) => {
+  // Nothing is shown yet; the console is the only place left to tell.
+  console.error('start-up failed', e);
+});

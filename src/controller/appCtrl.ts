@@ -3,27 +3,34 @@
  * module and `reload`, which restarts the whole client from its start-up sequence.
  */
 import { inject, type InjectionKey } from 'vue';
-import type { Device } from '../platform/ports';
+import type { Device, KeyValueStorage, Logger } from '../platform/ports';
+import { createDirectionOperations, type DirectionOperations } from '../filters/direction';
 
-export interface ShellOperations {
+export type { DirectionOperations } from '../filters/direction';
+
+export interface AppCtrl extends DirectionOperations {
   reload(): void;
 }
 
-export type AppCtrl<D extends object = object> = D & ShellOperations;
+export const APP_CTRL: InjectionKey<AppCtrl> = Symbol('appCtrl');
 
-export const APP_CTRL: InjectionKey<AppCtrl<Record<string, unknown>>> = Symbol('appCtrl');
-
-/** `direction` holds the direction operations (getLanguage, getDirection, validateDirection, ...). */
-export function createAppCtrl<D extends object>(direction: D, device: Pick<Device, 'reload'>): AppCtrl<D> {
-  return Object.assign(Object.create(null) as object, direction, {
-    reload() {
-      device.reload();
-    },
-  }) as AppCtrl<D>;
+export interface AppCtrlDeps {
+  storage: Pick<KeyValueStorage, 'get'>;
+  logger: Pick<Logger, 'error'>;
+  device: Pick<Device, 'reload'>;
 }
 
-export function useAppCtrl<D extends object = Record<string, unknown>>(): AppCtrl<D> {
+export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
+  return {
+    ...createDirectionOperations({ storage: deps.storage, logger: deps.logger }),
+    reload() {
+      deps.device.reload();
+    },
+  };
+}
+
+export function useAppCtrl(): AppCtrl {
   const ctrl = inject(APP_CTRL);
   if (!ctrl) throw new Error('appCtrl not provided');
-  return ctrl as unknown as AppCtrl<D>;
+  return ctrl;
 }
