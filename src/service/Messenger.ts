@@ -1,0 +1,107 @@
+/**
+ * The one way screens tell the user that something worked or failed: transient toasts of four kinds.
+ * Keys become texts of the active language; a failed request becomes the service's own message for its
+ * code from the session's message dictionary, or `generalError`.
+ */
+import type { Translator } from '../i18n/translator';
+import type { Logger } from '../platform/ports';
+
+export type ToastKind = 'success' | 'info' | 'warning' | 'error';
+
+/** The toast service beneath: shows a text that is already in its final language. */
+export interface Toaster {
+  show(kind: ToastKind, text: string): void;
+}
+
+export interface MessengerDeps {
+  toaster: Toaster;
+  translator: Pick<Translator, 't'>;
+  /** The session's message dictionary as the service sent it; undefined before a session. Read on every call. */
+  messageDictionary?: () => unknown;
+  /** Alternatively the session holder itself, whose `messageDictionary` is read on every call. */
+  server?: { readonly messageDictionary?: unknown };
+  logger?: Pick<Logger, 'debug'>;
+}
+
+/** The code looked up when a failure carries none of its own. */
+export const DEFAULT_CODE = 'DEFAULT';
+
+function member(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * The code of a failure value: `result.error` (local failures and refusals), else `error.message`
+ * (JSON-RPC errors), else "DEFAULT". A code that is no text (a record) is returned as it is and finds no entry.
+ */
+export function failureCode(failure: unknown): unknown {
+  const local = member(member(failure, 'result'), 'error');
+  if (present(local)) return local;
+  const rpc = member(member(failure, 'error'), 'message');
+  if (present(rpc)) return rpc;
+  return DEFAULT_CODE;
+}
+
+/** The dictionary's message for a code, when the dictionary has a text for it. */
+export function dictionaryMessage(dictionary: unknown, code: unknown): string | undefined {
+  if (typeof code !== 'string' && !(typeof code === 'number' && Number.isFinite(code))) return undefined;
+  const table = member(dictionary, 'error');
+  if (typeof table !== 'object' || table === null) return undefined;
+  const key = String(code);
+  // Own entries only: a code such as "constructor" must not find Object.prototype.
+  if (!Object.hasOwn(table, key)) return undefined;
+  const message = member((table as Record<string, unknown>)[key], 'message');
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+export class Messenger {
+  private readonly deps: MessengerDeps;
+
+  constructor(deps: MessengerDeps) {
+    this.deps = deps;
+  }
+
+  /** A key's text; a text that is no key shows as it stands. */
+  private text(key: unknown): string {
+    if (typeof key === 'string' && key !== '') return this.deps.translator.t(key);
+    if (typeof key === 'number') return this.deps.translator.t(String(key));
+    return this.deps.translator.t('generalError');
+  }
+
+  showSuccess(key: string): void {
+    this.deps.toaster.show('success', this.text(key));
+  }
+
+  success(key: string): void {
+    this.showSuccess(key);
+  }
+
+  info(key: string): void {
+    this.deps.toaster.show('info', this.text(key));
+  }
+
+  warning(key: string): void {
+    this.deps.toaster.show('warning', this.text(key));
+  }
+
+  /** A failed request: the service's message for its code, shown as it stands, else `generalError`. */
+  error(failure?: unknown): void {
+    const dictionary = this.deps.messageDictionary ? this.deps.messageDictionary() : this.deps.server?.messageDictionary;
+    const message = dictionaryMessage(dictionary, failureCode(failure));
+    if (message === undefined) this.deps.logger?.debug('failure without a dictionary text: general error shown');
+    this.deps.toaster.show('error', message ?? this.deps.translator.t('generalError'));
+  }
+
+  showError(failure?: unknown): void {
+    this.error(failure);
+  }
+
+  /** An error toast with a key's text, or `generalError` when no key is given. */
+  showErrorMessage(key?: string): void {
+    this.deps.toaster.show('error', this.text(key));
+  }
+}

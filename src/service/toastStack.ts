@@ -1,0 +1,89 @@
+/**
+ * The toasts on screen, without any framework: newest last (drawn nearest the bottom edge), at most
+ * `maxCount` with the oldest dropped at once, each removed `delay` ms after it appeared.
+ */
+import type { ToastKind, Toaster } from './Messenger';
+
+export interface Toast {
+  readonly id: number;
+  readonly kind: ToastKind;
+  readonly text: string;
+}
+
+export interface ToastStackOptions {
+  /** Milliseconds a toast stays. Default 6000. */
+  delay?: number;
+  /** Toasts on screen at once. Default 5. */
+  maxCount?: number;
+}
+
+export const TOAST_DELAY_MS = 6000;
+export const TOAST_MAX_COUNT = 5;
+
+export class ToastStack implements Toaster {
+  private items: Toast[] = [];
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<(toasts: readonly Toast[]) => void>();
+  private nextId = 1;
+  private readonly delay: number;
+  private readonly maxCount: number;
+
+  constructor(options: ToastStackOptions = {}) {
+    this.delay = options.delay ?? TOAST_DELAY_MS;
+    this.maxCount = Math.max(1, options.maxCount ?? TOAST_MAX_COUNT);
+  }
+
+  /** Oldest first. */
+  get toasts(): readonly Toast[] {
+    return this.items;
+  }
+
+  show(kind: ToastKind, text: string): void {
+    const toast: Toast = { id: this.nextId++, kind, text: String(text) };
+    const kept = [...this.items, toast];
+    for (const dropped of kept.splice(0, Math.max(0, kept.length - this.maxCount))) this.stopTimer(dropped.id);
+    this.items = kept;
+    this.timers.set(
+      toast.id,
+      setTimeout(() => {
+        this.timers.delete(toast.id);
+        this.dismiss(toast.id);
+      }, this.delay),
+    );
+    this.emit();
+  }
+
+  /** Removes one toast early (a tap); unknown ids are ignored. */
+  dismiss(id: number): void {
+    if (!this.items.some((t) => t.id === id)) return;
+    this.stopTimer(id);
+    this.items = this.items.filter((t) => t.id !== id);
+    this.emit();
+  }
+
+  clear(): void {
+    for (const id of [...this.timers.keys()]) this.stopTimer(id);
+    this.items = [];
+    this.emit();
+  }
+
+  /** Called with the toasts after every change; returns the unsubscribe. */
+  subscribe(listener: (toasts: readonly Toast[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private stopTimer(id: number): void {
+    const timer = this.timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(id);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener(this.items);
+  }
+}
+
+export function createToastStack(options: ToastStackOptions = {}): ToastStack {
+  return new ToastStack(options);
+}
