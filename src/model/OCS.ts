@@ -1,0 +1,359 @@
+/**
+ * The line's account services on channel "ocs": profile and balance summary, feature constraints and the
+ * permission check, bills, offers and tax, ordering from credit, identity, password and value-added services.
+ */
+import type { ChannelInstance } from '../connection/types';
+import type { Device, Logger } from '../platform/ports';
+import type { Translator } from '../i18n/translator';
+import type { BalanceEntry, Identity, OfferTable, PaymentInfo, Profile, ReplyOf, Scalar, ServiceEntry } from './methods';
+import type { PredicateOutcome, PredicateSandbox } from './predicate';
+import type { Server } from './Server';
+import type { BalanceGroup, BalanceKind, BalanceSummary } from './User';
+import { hasRpcError, isRecord, type Utils } from './Utils';
+import { describeError } from './delegate';
+
+export const CLIENT_SIDE_ERROR = 'Client_Side_Generated_Error';
+export const INVALID_SESSION = 'invalidSessionId';
+/** The id of the line's main credit entry. */
+export const MAIN_CREDIT_ID = 999999999;
+
+/** Where the app goes when the connection ends; the navigation port fits. */
+export interface LoadingNavigator {
+  go(state: string): Promise<unknown> | unknown;
+}
+
+export interface OCSDeps {
+  server: Server;
+  utils: Utils;
+  translator: Translator;
+  logger: Logger;
+  nav: LoadingNavigator;
+  device: Pick<Device, 'platform'>;
+  sandbox: PredicateSandbox;
+}
+
+export interface ServiceToggle {
+  id: Scalar;
+  /** True to switch the service on. */
+  state: boolean;
+}
+
+/** Navigation states guarded by a feature code. */
+const STATE_FEATURES: ReadonlyMap<string, string> = new Map([
+  ['tab.products', 'b1'],
+  ['buyCharge.credit', 'b2'],
+  ['billPaymentType', 'b3'],
+  ['currentServices', 's1'],
+  ['balanceList', 's2'],
+  ['friendAndFamily', 's3'],
+  ['mapCoverage', 's4'],
+  ['mapMarkets', 's5'],
+  ['news', 's6'],
+  ['faq', 's7'],
+  ['userIdentity', 'p1'],
+  ['', 'p2'],
+]);
+
+/** The value a failure is reported with by several operations. */
+export function extractError(failure?: unknown): unknown {
+  if (failure === undefined || failure === null) return CLIENT_SIDE_ERROR;
+  if (isRecord(failure)) {
+    if ('result' in failure) {
+      const result = failure.result;
+      const inner = isRecord(result) ? result.error : undefined;
+      return inner !== undefined && inner !== null && inner !== '' ? inner : result;
+    }
+    if ('error' in failure) {
+      const error = failure.error;
+      const message = isRecord(error) ? error.message : undefined;
+      return message !== undefined && message !== null && message !== '' ? message : error;
+    }
+  }
+  return failure;
+}
+
+/** The "code" of the result's error when it has one, else what extractError gives. */
+export function errorCode(failure: unknown): unknown {
+  if (isRecord(failure) && isRecord(failure.result) && isRecord(failure.result.error)) {
+    const code = failure.result.error.code;
+    if (code !== undefined && code !== null) return code;
+  }
+  return extractError(failure);
+}
+
+const SPANS: readonly RegExp[] = [
+  /\{[^}\n\r\u2028\u2029]*\}/g,
+  /\[[^\]\n\r\u2028\u2029]*\]/g,
+  /<[^>\n\r\u2028\u2029]*>/g,
+  /\([^)\n\r\u2028\u2029]*\)/g,
+];
+
+/** An offer name without its {…}, […], <…> and (…) spans, removed in that order; spaces around them stay. */
+export function cleanOfferName(name: string): string {
+  return SPANS.reduce((text, span) => text.replace(span, ''), name);
+}
+
+/**
+ * Sums the balance entries per kind, rewriting each listed entry in place (sign flipped, rounded down,
+ * voice in minutes or hours). The main credit entry adds to the credit total without being listed.
+ */
+export function buildBalanceSummary(entries: unknown, t: (key: string) => string, logger?: Logger): BalanceSummary {
+  const group = (unit: string): BalanceGroup => ({ items: [], value: 0, quantity: t(unit) });
+  const summary: BalanceSummary = { internet: group('mb'), sms: group('count'), credit: group('amount'), voice: group('minute') };
+  const list = Array.isArray(entries) ? entries : [];
+  for (const entry of list as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const kind = entry.pkg_type;
+    const raw = Number(entry.value);
+    if (kind === 'internet' || kind === 'sms' || kind === 'credit' || kind === 'voice') {
+      if (!Number.isFinite(raw)) {
+        logger?.warn(`Skipped a ${kind} balance whose value is not a number.`);
+        continue;
+      }
+      const item = entry as BalanceEntry;
+      let multiplier = 1;
+      let value = raw;
+      if (kind === 'voice') {
+        value = value / 60;
+        item.quantity = t('minute');
+        // decided on the value as the service signed it
+        if (value > 60) {
+          value = value / 60;
+          item.quantity = t('hour');
+          multiplier = 60;
+        }
+      }
+      value = Math.floor(value * -1);
+      item.value = value;
+      const g = summary[kind as BalanceKind];
+      g.value += Math.trunc(value * multiplier);
+      g.items.push(item);
+    } else if (Number(entry.id) === MAIN_CREDIT_ID) {
+      if (Number.isFinite(raw)) summary.credit.value += Math.trunc(raw);
+      else logger?.warn('Skipped a main credit entry whose value is not a number.');
+    }
+  }
+  if (summary.voice.value > 60) {
+    // whole minutes to hours with one decimal, halves upwards
+    summary.voice.value = Math.round(summary.voice.value / 6) / 10;
+    summary.voice.quantity = t('hour');
+  }
+  return summary;
+}
+
+export class OCS {
+  readonly channel: ChannelInstance;
+  offerServiceDictionary?: OfferTable;
+
+  private readonly server: Server;
+  private readonly utils: Utils;
+  private readonly translator: Translator;
+  private readonly logger: Logger;
+  private readonly device: Pick<Device, 'platform'>;
+  private readonly sandbox: PredicateSandbox;
+
+  constructor(deps: OCSDeps) {
+    this.server = deps.server;
+    this.utils = deps.utils;
+    this.translator = deps.translator;
+    this.logger = deps.logger;
+    this.device = deps.device;
+    this.sandbox = deps.sandbox;
+    const connection = this.server.connection;
+    this.channel = connection.channel('ocs');
+    connection.on('end', () => {
+      this.logger.warn('Connection to server closed.');
+      try {
+        Promise.resolve(deps.nav.go('loading')).catch((err: unknown) => this.logger.error(`Navigation to loading failed: ${describeError(err)}`));
+      } catch (err) {
+        this.logger.error(`Navigation to loading failed: ${describeError(err)}`);
+      }
+    });
+    connection.on('reconnect timeout', (err) => this.logger.warn(`Timeout expired: ${err?.message ?? ''}`));
+    connection.on('reconnect failed', (err) => this.logger.warn(`The reconnection failed: ${err?.message ?? ''}`));
+  }
+
+  extractError(failure?: unknown): unknown {
+    return extractError(failure);
+  }
+
+  private get sessionId(): string | undefined {
+    return this.server.sessionId;
+  }
+
+  private deviceType(): 'ios' | 'windows' | 'android' {
+    const p = this.device.platform;
+    return p === 'ios' ? 'ios' : p === 'windows' ? 'windows' : 'android';
+  }
+
+  /** The line's profile; fills the record and its balance summary. A prepaid line's profile is fetched once. */
+  getSIMProfile(): Promise<Profile> {
+    const sid = this.sessionId;
+    if (!sid) return Promise.reject(INVALID_SESSION);
+    const user = this.server.user;
+    if (Array.isArray(user.friends) && user.cardState === true && user.profile) return Promise.resolve(user.profile);
+    return this.utils.request(this.channel, 'profile-query', { 'session-id': sid }).then(
+      (reply) => {
+        const profile: unknown = reply.result.profile;
+        if (!isRecord(profile)) {
+          this.logger.warn('A profile reply without a profile was refused.');
+          throw CLIENT_SIDE_ERROR;
+        }
+        const p = profile as Profile;
+        if (typeof p.isPrepaid === 'boolean') user.cardState = p.isPrepaid;
+        user.tavinorSimType = p.isPrepaid === true ? 'prePaid' : 'postPaid';
+        user.deviceType = this.deviceType();
+        user.friends = Array.isArray(p.friends) ? p.friends : [];
+        user.profile = p;
+        user.balances = buildBalanceSummary(p.balances, (k) => this.translator.t(k), this.logger);
+        return p;
+      },
+      (failure: unknown) => {
+        throw errorCode(failure);
+      },
+    );
+  }
+
+  /** The session's constraints text, kept in memory on the record. */
+  loadConstraints(): Promise<string> {
+    return this.utils.request(this.channel, 'constrains-request', { 'session-id': this.sessionId }).then(
+      (reply) => {
+        const text: unknown = reply.result.const;
+        if (typeof text !== 'string') {
+          this.logger.error('Constraints reply without a constraints text.');
+          throw reply;
+        }
+        this.server.user.constraints = text;
+        return text;
+      },
+      (failure: unknown) => {
+        this.logger.error(`Constraints could not be loaded: ${String(extractError(failure))}`);
+        throw failure;
+      },
+    );
+  }
+
+  /** The bill: true for the mid-period one. Nothing is sent, and nothing returned, without a session. */
+  getPaymentBillInfo(hot: boolean): Promise<PaymentInfo> | undefined {
+    const sid = this.sessionId;
+    if (!sid) return undefined;
+    return this.utils.request(this.channel, 'payment-query', { 'session-id': sid, hot }).then(
+      (reply) => reply.result.paymentInfo,
+      (failure: unknown) => {
+        throw errorCode(failure);
+      },
+    );
+  }
+
+  getOfferTax(offercode: Scalar): Promise<ReplyOf<'tax-query'>['result']['result']> | undefined {
+    const sid = this.sessionId;
+    if (!sid) return undefined;
+    return this.utils.request(this.channel, 'tax-query', { 'session-id': sid, offercode }).then((reply) => reply.result.result);
+  }
+
+  /** The offer table with cleaned names, kept as offerServiceDictionary. */
+  getOfferQuery(): Promise<OfferTable> | undefined {
+    const sid = this.sessionId;
+    if (!sid) return undefined;
+    return this.utils.request(this.channel, 'offer-query', { 'session-id': sid }).then(
+      (reply) => {
+        const table: unknown = reply.result.offer;
+        const clean: OfferTable = {};
+        if (isRecord(table)) {
+          for (const [category, offers] of Object.entries(table)) {
+            if (!Array.isArray(offers)) continue;
+            for (const offer of offers as unknown[]) {
+              if (isRecord(offer) && typeof offer.name === 'string') offer.name = cleanOfferName(offer.name);
+            }
+            clean[category] = offers;
+          }
+        } else this.logger.warn('An offer reply without an offer table; showing none.');
+        this.offerServiceDictionary = clean;
+        return clean;
+      },
+      (failure: unknown) => {
+        if (isRecord(failure) && hasRpcError(failure)) throw failure.error;
+        throw isRecord(failure) && isRecord(failure.result) ? failure.result.error : failure;
+      },
+    );
+  }
+
+  /** On success the new password replaces the one held in memory. */
+  tavinorChangePassword(password: string, newpassword: string): Promise<void> {
+    return this.utils.request(this.channel, 'password-change', { 'session-id': this.sessionId, password, newpassword }).then(
+      () => {
+        this.server.user.password = newpassword;
+      },
+      (failure: unknown) => {
+        throw extractError(failure);
+      },
+    );
+  }
+
+  tavinorGetUserIdentity(): Promise<Identity> {
+    return this.utils.request(this.channel, 'identity-query', { 'session-id': this.sessionId }).then(
+      (reply) => {
+        const identity: unknown = reply.result.result;
+        if (!isRecord(identity)) {
+          this.logger.warn('An identity reply without an identity record was refused.');
+          throw CLIENT_SIDE_ERROR;
+        }
+        this.server.user.identities = identity as Identity;
+        return identity as Identity;
+      },
+      (failure: unknown) => {
+        throw extractError(failure);
+      },
+    );
+  }
+
+  /** The services enabled on the line, as the service lists them. */
+  getServiceQuery(): Promise<ServiceEntry[]> | undefined {
+    const sid = this.sessionId;
+    if (!sid) return undefined;
+    return this.utils.request(this.channel, 'service-query', { 'session-id': sid }).then((reply) => {
+      const list: unknown = reply.result.result;
+      if (Array.isArray(list)) return list as ServiceEntry[];
+      this.logger.warn('A service list reply without a list; taken as none enabled.');
+      return [];
+    });
+  }
+
+  toggleServiceItem(entry: ServiceToggle): Promise<ReplyOf<'service-enable'>> {
+    return this.utils.request(this.channel, 'service-enable', { 'session-id': this.sessionId, 'service-id': entry.id, enable: entry.state });
+  }
+
+  /** Orders a package paid from credit; the amount is fee plus tax, in rials. */
+  payFromCredit(offercode: Scalar, amount: Scalar): Promise<ReplyOf<'offer-order'>> {
+    return this.utils.request(this.channel, 'offer-order', { 'session-id': this.sessionId, offercode, 'payable-amount': amount });
+  }
+
+  /**
+   * True when the feature is permitted. Without a code, or without constraints, everything is. Rejects
+   * with an Error when the predicate cannot be evaluated, so each caller can take its own safe road.
+   */
+  async isPermitted(softwareItem?: string, _location?: unknown): Promise<boolean> {
+    if (!softwareItem) return true;
+    const constraints = this.server.user.constraints;
+    if (!constraints) {
+      this.logger.warn(`Constraint is empty ${String(constraints)}`);
+      return true;
+    }
+    let outcome: PredicateOutcome;
+    try {
+      outcome = await this.sandbox.evaluate(constraints, softwareItem);
+    } catch (err) {
+      outcome = { kind: 'failure', reason: describeError(err) };
+    }
+    if (outcome.kind === 'failure') {
+      this.logger.error(`The feature predicate could not be evaluated for "${softwareItem}": ${outcome.reason}`);
+      throw new Error(outcome.reason);
+    }
+    return !outcome.forbidden;
+  }
+
+  /** The feature code guarding a navigation state, if any. */
+  stateToSoftwareItem(name: string): string | undefined {
+    return STATE_FEATURES.get(name);
+  }
+}
