@@ -4,7 +4,9 @@
  */
 import { addIcons } from 'ionicons';
 import { appsOutline, cartOutline, closeOutline, homeOutline, menuOutline, personOutline, settingsOutline } from 'ionicons/icons';
+import type { InjectionKey } from 'vue';
 import type { Catalogue, Language } from './i18n/translator';
+import type { ToastStack } from './service/toastStack';
 import type { Device, Logger } from './platform/ports';
 import { BACK_BUTTON_PRIORITY, createBackButtonHandler, type BackButtonDeps } from './controller/backButton';
 
@@ -21,6 +23,9 @@ export const TOOLKIT_CONFIG = {
 
 /** Toast stack options: at most five on screen, each for 6000 ms (the stack is drawn at the bottom-left). */
 export const TOAST_OPTIONS = { delay: 6000, maxCount: 5 } as const;
+
+/** The one toast stack, drawn by the shell page. */
+export const TOAST_STACK: InjectionKey<ToastStack> = Symbol('toastStack');
 
 /** Negative amounts carry a trailing minus and no leading sign. */
 export const AMOUNT_FORMAT = { negativePrefix: '', negativeSuffix: '-' } as const;

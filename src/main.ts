@@ -39,6 +39,7 @@ import { Fader } from './directive/fader';
 import {
   LANGUAGE_KEY,
   TOAST_OPTIONS,
+  TOAST_STACK,
   TOOLKIT_CONFIG,
   onDeviceReady,
   registerBackButton,
@@ -123,7 +124,7 @@ async function start(): Promise<void> {
   };
   app.provide(APP, ctx);
   app.provide(APP_CTRL, createAppCtrl({ storage, logger, device }));
-  app.provide('toastStack', toastStack);
+  app.provide(TOAST_STACK, toastStack);
   app.directive('check-permission', createCheckPermission(() => ocs, (e) => logger.error('permission marking failed', e)));
   app.directive('close-side-menu', closeSideMenu);
   app.component('Fader', Fader);
