@@ -14,10 +14,17 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
+      rolldownOptions: {
+        // Ionic's core declares no side-effect list, so every component module @ionic/vue names would be
+        // bundled whole. Its component modules only define classes, kept when a page imports the wrapper.
+        treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
+      },
     },
     worker: { format: 'es' },
   };
 });
+
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string | undefined> {
   return Object.fromEntries(Object.entries(source).filter(([k]) => k.startsWith('VITE_')));

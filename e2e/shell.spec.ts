@@ -52,7 +52,7 @@ test.describe('shell', () => {
     }
   });
 
-  test('six toasts raised at once leave the five newest on screen', async ({ page }) => {
+  test('six toasts raised at once leave five on screen', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/appRegister/);
     // Submitting the empty number form is refused with a message each time.
