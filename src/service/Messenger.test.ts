@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { Messenger, type ToastKind } from './Messenger';
+import { createTranslator, type Language } from '../i18n/translator';
+import { EN_LANG } from '../i18n/en';
+import { FA_LANG } from '../i18n/fa';
+
+const GENERAL_EN = 'Something bad happened try again';
+
+function setup(dictionary?: unknown, language: Language = 'en') {
+  const shown: [ToastKind, string][] = [];
+  const messenger = new Messenger({
+    toaster: { show: (kind, text) => shown.push([kind, text]) },
+    translator: createTranslator(language, { en: EN_LANG, fa: FA_LANG }),
+    messageDictionary: () => dictionary,
+  });
+  return { messenger, shown };
+}
+
+const DICTIONARY = {
+  error: {
+    'INVALID PASSWORD': { message: 'رمز عبور اشتباه است' },
+    'NOT ENOUGH CREDIT': { message: 'Not enough credit' },
+    // a service text that happens to be a catalogue key is still shown as it stands
+    'ECHO KEY': { message: 'yes' },
+    'NO TEXT': { message: 42 },
+    EMPTY: { message: '' },
+  },
+};
+const WITH_DEFAULT = { error: { ...DICTIONARY.error, DEFAULT: { message: 'Service is busy' } } };
+
+describe('Messenger.error', () => {
+  it.each([
+    ['local failure (result.error)', { result: { error: 'INVALID PASSWORD' } }, DICTIONARY, 'رمز عبور اشتباه است'],
+    ['JSON-RPC error (error.message)', { error: { code: -32000, message: 'NOT ENOUGH CREDIT' } }, DICTIONARY, 'Not enough credit'],
+    ['refused reply (result.code, result.error)', { result: { code: 403, error: 'NOT ENOUGH CREDIT' } }, DICTIONARY, 'Not enough credit'],
+    ['result.error wins over error.message', { result: { error: 'INVALID PASSWORD' }, error: { message: 'NOT ENOUGH CREDIT' } }, DICTIONARY, 'رمز عبور اشتباه است'],
+    ['an empty result.error passes to error.message', { result: { error: '' }, error: { message: 'NOT ENOUGH CREDIT' } }, DICTIONARY, 'Not enough credit'],
+    ['the dictionary text is not looked up in the catalogue', { result: { error: 'ECHO KEY' } }, DICTIONARY, 'yes'],
+    ['a code without an entry', { result: { error: 'UNHEARD OF' } }, DICTIONARY, GENERAL_EN],
+    ['before a session (no dictionary)', { result: { error: 'INVALID PASSWORD' } }, undefined, GENERAL_EN],
+    ['a dictionary without an error table', { result: { error: 'INVALID PASSWORD' } }, { errors: DICTIONARY.error }, GENERAL_EN],
+    ['an entry whose message is no text', { result: { error: 'NO TEXT' } }, DICTIONARY, GENERAL_EN],
+    ['an entry whose message is empty', { result: { error: 'EMPTY' } }, DICTIONARY, GENERAL_EN],
+    // the request exchange's own offline and time-out failures carry a translated text, not a code
+    ['offline failure', { result: { error: 'No internet connection' } }, WITH_DEFAULT, GENERAL_EN],
+    ['no code at all uses DEFAULT', { result: {}, error: {} }, WITH_DEFAULT, 'Service is busy'],
+    ['no code and no DEFAULT entry', { result: {}, error: {} }, DICTIONARY, GENERAL_EN],
+    ['a bare text uses DEFAULT', 'INVALID PASSWORD', WITH_DEFAULT, 'Service is busy'],
+    ['nothing uses DEFAULT', undefined, WITH_DEFAULT, 'Service is busy'],
+    ['null uses DEFAULT', null, WITH_DEFAULT, 'Service is busy'],
+    // a record in place of the code finds no entry, DEFAULT included
+    ['result.error is a record', { result: { error: { code: 'INVALID PASSWORD' } } }, WITH_DEFAULT, GENERAL_EN],
+    ['a code naming an Object.prototype member', { result: { error: 'constructor' } }, DICTIONARY, GENERAL_EN],
+    ['a code naming __proto__', { error: { message: '__proto__' } }, DICTIONARY, GENERAL_EN],
+  ])('%s', (_case, failure, dictionary, text) => {
+    const { messenger, shown } = setup(dictionary);
+    messenger.error(failure);
+    expect(shown).toEqual([['error', text]]);
+  });
+
+  it('reads the dictionary on every call, so a later session brings its texts', () => {
+    const session: { dictionary?: unknown } = {};
+    const shown: string[] = [];
+    const messenger = new Messenger({
+      toaster: { show: (_k, text) => shown.push(text) },
+      translator: createTranslator('fa', { en: EN_LANG, fa: FA_LANG }),
+      messageDictionary: () => session.dictionary,
+    });
+    messenger.showError({ result: { error: 'NOT ENOUGH CREDIT' } });
+    session.dictionary = DICTIONARY;
+    messenger.showError({ result: { error: 'NOT ENOUGH CREDIT' } });
+    expect(shown).toEqual(['خطایی در برنامه رخ داده است', 'Not enough credit']);
+  });
+
+  it('can read the dictionary from the session holder', () => {
+    const server: { messageDictionary?: unknown } = {};
+    const shown: string[] = [];
+    const messenger = new Messenger({
+      toaster: { show: (_k, text) => shown.push(text) },
+      translator: createTranslator('en', { en: EN_LANG, fa: FA_LANG }),
+      server,
+    });
+    server.messageDictionary = DICTIONARY;
+    messenger.error({ result: { error: 'NOT ENOUGH CREDIT' } });
+    expect(shown).toEqual(['Not enough credit']);
+  });
+});
+
+describe('Messenger messages by key', () => {
+  it.each([
+    ['showSuccess', 'en', 'paymentSuccess', 'success', 'Payment successful'],
+    ['success', 'fa', 'paymentSuccess', 'success', 'پرداخت با موفقیت انجام شد'],
+    ['info', 'fa', 'gpsDisableSoNoLocationFound', 'info', 'به علت عدم دسترسی به موقیت یاب، مکان فعلی شما یافت نشد. مجددا تلاش کنید'],
+    ['warning', 'en', 'placeNotFound', 'warning', 'Failed to find your location'],
+    ['showErrorMessage', 'fa', 'SESSION NOT FOUND', 'error', 'لطفا شماره تاوینور و رمز عبور خود را وارد کنید'],
+    ['showErrorMessage', 'en', 'SESSION NOT FOUND', 'error', 'Please enter your Tavinor number and password'],
+    ['showErrorMessage', 'en', '', 'error', GENERAL_EN],
+    ['showErrorMessage', 'fa', undefined, 'error', 'خطایی در برنامه رخ داده است'],
+    // a text built or translated by the caller shows as it stands
+    ['showSuccess', 'en', 'شماره ذخیره شد', 'success', 'شماره ذخیره شد'],
+    ['warning', 'fa', 'Ready-made text', 'warning', 'Ready-made text'],
+  ] as const)('%s in %s of %j', (operation, language, key, kind, text) => {
+    const { messenger, shown } = setup(undefined, language);
+    (messenger[operation] as (key?: string) => void).call(messenger, key);
+    expect(shown).toEqual([[kind, text]]);
+  });
+});

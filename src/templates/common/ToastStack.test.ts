@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick, type App } from 'vue';
+import ToastStackView from './ToastStack.vue';
+import { ToastStack } from '../../service/toastStack';
+
+describe('ToastStack.vue', () => {
+  let app: App | undefined;
+  let host: HTMLElement;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = document.createElement('div');
+    document.body.append(host);
+  });
+  afterEach(() => {
+    app?.unmount();
+    host.remove();
+    vi.useRealTimers();
+  });
+
+  function mount(stack: ToastStack) {
+    app = createApp(ToastStackView, { stack });
+    app.mount(host);
+  }
+
+  const rendered = () =>
+    [...host.querySelectorAll<HTMLElement>('.toast')].map((el) => [el.dataset.kind, el.querySelector('.toast-text')?.textContent]);
+
+  it('shows each toast as text in a live region, newest last, and drops it when it expires', async () => {
+    const stack = new ToastStack();
+    mount(stack);
+    stack.show('error', '<img src=x onerror=alert(1)>');
+    stack.show('success', 'با موفقیت اضافه شد');
+    await nextTick();
+
+    expect(host.querySelector('[role="status"][aria-live]')).not.toBeNull();
+    expect(rendered()).toEqual([
+      ['error', '<img src=x onerror=alert(1)>'],
+      ['success', 'با موفقیت اضافه شد'],
+    ]);
+    // service text never becomes markup
+    expect(host.querySelector('img')).toBeNull();
+    expect(host.querySelector('.toast-text')?.getAttribute('dir')).toBe('rtl');
+
+    vi.advanceTimersByTime(6000);
+    await nextTick();
+    expect(rendered()).toEqual([]);
+  });
+
+  it('a tap removes the toast early', async () => {
+    const stack = new ToastStack();
+    mount(stack);
+    stack.show('info', 'one');
+    stack.show('warning', 'two');
+    await nextTick();
+    host.querySelector<HTMLElement>('.toast')?.click();
+    await nextTick();
+    expect(rendered()).toEqual([['warning', 'two']]);
+  });
+});
