@@ -14,7 +14,7 @@ export const FA_LANG = {
   Antivirus: 'آنتی ویروس',
   smsi: 'پیامک',
   roaming: 'رومینگ',
-  enterPassword: 'ورود رمز',
+  enterPassword: 'ثبت رمز',
   pleaseEnterSentPassword: 'لطفا رمز ارسال\u200Cشده را وارد کنید',
   enterTavinorCellNumber: 'شماره تاوینوری خود را وارد نمایید',
   pleaseEnterYourCellNumber: 'لطفا شماره همراه دستگاه خود را وارد نمایید',
