@@ -48,6 +48,10 @@ export class TavinorRegistrationCtrl {
     this.state.info.password = typeof text === 'string' ? text : '';
   }
 
+  setRememberMe(checked: boolean): void {
+    this.user.rememberPass = checked === true;
+  }
+
   toggleRememberMe(): void {
     this.user.rememberPass = this.user.rememberPass !== true;
   }
