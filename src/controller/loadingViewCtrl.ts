@@ -148,7 +148,8 @@ export class LoadingViewCtrl {
     const { server, ocs, nav, ui, logger, messenger } = this.deps;
     const run = ++this.sessionRun;
     this.deps.notif().start();
-    await this.persist(() => server.user.save(server.user.rememberPass, sessionId));
+    // The record keeps its writes in order itself; the start-up does not wait for the device's storage.
+    void this.persist(() => server.user.save(server.user.rememberPass, sessionId));
     nav.clearCache();
     nav.clearHistory();
     ui.showLoading();
