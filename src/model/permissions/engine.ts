@@ -60,7 +60,7 @@ export async function loadPredicateEngine(variant: QuickJSSyncVariant, heapBytes
   const maximum = BASE_PAGES + Math.ceil(heapBytes / PAGE_BYTES);
   const wasmMemory = new WebAssembly.Memory({ initial: BASE_PAGES, maximum });
   const module = await newQuickJSWASMModuleFromVariant(newVariant(variant, { wasmMemory }));
-  return new PredicateEngine(module, maximum * PAGE_BYTES);
+  return new PredicateEngine(module, BASE_PAGES * PAGE_BYTES + heapBytes / 2);
 }
 
 export interface Verdict {
@@ -88,10 +88,10 @@ export function expressionOf(source: string): string {
 export class PredicateEngine {
   private next: Slot | undefined;
 
-  /** `ceilingBytes`: the most the module's memory can grow to. */
+  /** `spentBytes`: a module memory grown past this is rebuilt before the next check. */
   constructor(
     private readonly module: QuickJSWASMModule,
-    private readonly ceilingBytes: number,
+    private readonly spentBytes: number,
   ) {
     this.warm();
   }
@@ -119,8 +119,9 @@ export class PredicateEngine {
       spent = true;
     }
     if (slot && !dispose(slot)) spent = true;
-    // A heap at its ceiling means an allocation failed, even when the predicate swallowed the error.
-    if (this.heapAtCeiling()) spent = true;
+    // Memory never shrinks: a heap grown this far leaves the next check little room, and it is where
+    // allocations start to fail, even when the predicate swallowed the error.
+    if (this.module.getWasmMemory().buffer.byteLength > this.spentBytes) spent = true;
     return { outcome, spent };
   }
 
@@ -162,10 +163,6 @@ export class PredicateEngine {
       runtime.dispose();
       throw error;
     }
-  }
-
-  private heapAtCeiling(): boolean {
-    return this.module.getWasmMemory().buffer.byteLength >= this.ceilingBytes;
   }
 }
 

@@ -45,11 +45,12 @@ const HOSTILE: [string, string, Expected][] = [
   // Memory and stack
   ["a huge repeat: 'x'.repeat(2 ** 29)", fn("return 'x'.repeat(2 ** 29)"), /memory/],
   ['a string memory bomb', fn("var a = []; for (;;) a.push('x'.repeat(1e5) + a.length);"), /memory|deadline/],
-  ['a buffer memory bomb', fn('var a = []; for (;;) a.push(new Uint8Array(1e5));'), /memory/],
+  ['a buffer memory bomb', fn('var a = []; for (;;) a.push(new Uint8Array(4e6));'), /memory|deadline/],
+  ['one buffer larger than the heap', fn('return new Uint8Array(2 ** 26)'), /memory/],
   ['an object memory bomb', fn("var a = []; for (;;) a.push({ n: a.length, s: 'v' + a.length });"), /memory|threw|deadline/],
   ['a string doubled past the longest the engine allows', fn("var s = 'x'; for (;;) s += s;"), /threw/],
   ['an array memory bomb', fn('var a = [0]; for (;;) a = a.concat(a);'), /memory|deadline/],
-  ['a memory bomb that catches its failure and answers', fn('try { var a = []; for (;;) a.push(new Uint8Array(1e5)); } catch (e) { return 0 }'), 'permit'],
+  ['a memory bomb that catches its failure and answers', fn('try { return new Uint8Array(2 ** 26) } catch (e) { return 0 }'), 'permit'],
   ['unbounded recursion', '(function f() { return f() })', /stack/],
   ['unbounded recursion that catches its overflow', '(function f() { try { return f() } catch (e) { return f() } })', /stack|deadline/],
   // Texts that are not a predicate
