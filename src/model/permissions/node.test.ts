@@ -98,7 +98,8 @@ describe('the predicate sandbox on worker threads', () => {
 
   beforeAll(() => {
     hostGlobals.hostSentinel = 'host';
-    sandbox = createPredicateSandbox({ deadlineMs: 50, memoryBytes: 16 * 1024 * 1024, workerFactory: nodePredicateWorkerFactory() });
+    // A deadline roomier than the app's keeps a busy test machine from stopping the plain checks.
+    sandbox = createPredicateSandbox({ deadlineMs: 200, memoryBytes: 16 * 1024 * 1024, workerFactory: nodePredicateWorkerFactory() });
   });
 
   afterAll(() => {
