@@ -1,0 +1,86 @@
+/**
+ * The password change form, as a sheet from the settings or as the screen "tavinorChangePass".
+ * Three local checks, in order and each with its own message, come before anything is sent.
+ */
+import { reactive } from 'vue';
+import type { NavigationPort, UiPort } from './ports';
+import type { Logger, MessengerLike } from './sessionShapes';
+import { failureText } from '../model/Utils';
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 10;
+export const PASSWORD_LETTERS = 3;
+
+/** 8 to 10 characters in all, at least three of them Latin letters, anywhere; the rest may be anything. */
+export function followsPasswordRule(password: string): boolean {
+  // Characters, not UTF-16 units: a letter outside the basic plane counts once.
+  const length = [...password].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return false;
+  const letters = password.match(/[A-Za-z]/g)?.length ?? 0;
+  return letters >= PASSWORD_LETTERS;
+}
+
+export type PasswordCheck = 'pleaseFillTheForm' | 'invalidRepeatedPass' | 'passwordPatternsError';
+
+/** The first local check the three fields fail, or undefined when they may be sent. */
+export function checkPasswordForm(current: string, next: string, repeat: string): PasswordCheck | undefined {
+  if (current === '' || next === '' || repeat === '') return 'pleaseFillTheForm';
+  if (next !== repeat) return 'invalidRepeatedPass';
+  if (!followsPasswordRule(next)) return 'passwordPatternsError';
+  return undefined;
+}
+
+export interface ChangePassDeps {
+  ocs: { tavinorChangePassword(password: string, newpassword: string): Promise<void> };
+  server: { readonly sessionId?: string };
+  messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error'>;
+  nav: Pick<NavigationPort, 'go'>;
+  ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
+  logger: Logger;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+export class ChangePassCtrl {
+  readonly state = reactive({ currentPassword: '', newPassword: '', repeatNewPassword: '', busy: false });
+
+  constructor(private readonly deps: ChangePassDeps) {}
+
+  /** As the screen, on every entry: no session, no form. */
+  async enter(): Promise<void> {
+    if (!this.deps.server.sessionId) await this.deps.nav.go('loading');
+  }
+
+  setField(field: 'currentPassword' | 'newPassword' | 'repeatNewPassword', value: unknown): void {
+    this.state[field] = text(value);
+  }
+
+  /** True when the service accepted the change. */
+  async changePassword(): Promise<boolean> {
+    if (this.state.busy) return false;
+    const { currentPassword, newPassword, repeatNewPassword } = this.state;
+    const { messenger, ui, logger } = this.deps;
+    const refusal = checkPasswordForm(currentPassword, newPassword, repeatNewPassword);
+    if (refusal) {
+      messenger.showErrorMessage(refusal);
+      return false;
+    }
+    this.state.busy = true;
+    ui.showLoading();
+    try {
+      await this.deps.ocs.tavinorChangePassword(currentPassword, newPassword);
+      messenger.showSuccess('passwordChangedSuccessfully');
+      return true;
+    } catch (failure) {
+      // The reply's text only: the passwords never reach the log.
+      logger.warn(`password change refused: ${failureText(failure) ?? 'no reason given'}`);
+      messenger.error(failure);
+      return false;
+    } finally {
+      ui.hideLoading();
+      this.state.busy = false;
+    }
+  }
+}
