@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import type { Component } from 'vue';
 import { lineLabel, MENU_ENTRIES, MenuCtrl, type MenuSheets } from './menuCtrl';
 import { SettingCtrl, SETTING_GROUPS, type SettingEntry } from './settingCtrl';
 import { FakeNavigation, FakeUi } from './testing';
 import { FakeMessenger } from './sessionFakes';
 import { RecordingLogger } from '../platform/memory';
 
+const sheet = (name: string): Component => ({ name, render: () => null });
 const sheets: MenuSheets = {
-  settings: defineComponent({ name: 'SettingsSheet', render: () => null }),
-  changePassword: defineComponent({ name: 'PasswordSheet', render: () => null }),
-  changeRegistrationNumber: defineComponent({ name: 'RegistrationSheet', render: () => null }),
-  languageList: defineComponent({ name: 'LanguageSheet', render: () => null }),
+  settings: sheet('SettingsSheet'),
+  changePassword: sheet('PasswordSheet'),
+  changeRegistrationNumber: sheet('RegistrationSheet'),
+  languageList: sheet('LanguageSheet'),
 };
 
 function setup(opts: { forbidden?: string[]; noCheck?: boolean; saveFails?: boolean } = {}) {

@@ -68,9 +68,9 @@ export interface MenuDeps {
 type SheetName = keyof MenuSheets;
 
 /** What every sheet opened from the menu gets as props: the menu's scope. */
-export interface MenuSheetProps {
+export type MenuSheetProps = {
   menu: MenuCtrl;
-}
+};
 
 export class MenuCtrl {
   readonly entries = MENU_ENTRIES;

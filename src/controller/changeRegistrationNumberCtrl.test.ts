@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeRegistrationNumberCtrl, registrationNumber } from './changeRegistrationNumberCtrl';
+import { FakeUi } from './testing';
+import { FakeMessenger } from './sessionFakes';
+import { Utils, REQUEST_TIMEOUT_MS } from '../model/Utils';
+import { FakeChannel, FakeConnection, markedTranslator } from '../model/testing';
+import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
+import type { Scalar } from '../model/methods';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+class SheetUser {
+  id: Scalar = 'reg-1';
+  realm?: Scalar;
+  cellno = '989121111111';
+  twoStepVerification?: boolean;
+  readonly saves: unknown[][] = [];
+  /** The fields as they stood at each save. */
+  readonly stored: { cellno: string; twoStepVerification?: boolean }[] = [];
+  async save(...args: unknown[]): Promise<void> {
+    this.saves.push(args);
+    this.stored.push({ cellno: this.cellno, twoStepVerification: this.twoStepVerification });
+  }
+}
+
+function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar } = {}) {
+  const connection = new FakeConnection();
+  const logger = new RecordingLogger();
+  const utils = new Utils({
+    connectivity: new FakeConnectivity(false),
+    storage: new MemoryStorage(),
+    cookies: new MemoryCookieJar(),
+    translator: markedTranslator(),
+    logger,
+  });
+  const user = new SheetUser();
+  user.realm = opts.realm;
+  user.twoStepVerification = opts.twoStep;
+  const session = new FakeChannel('sess');
+  const server = { user, sessionId: 'sess-1', session };
+  const messenger = new FakeMessenger();
+  const ui = new FakeUi();
+  const forbidden = new Set(opts.forbidden ?? []);
+  const checks: string[] = [];
+  let closes = 0;
+  const isAllowed = async (code: string) => {
+    checks.push(code);
+    if (!forbidden.has(code)) return true;
+    messenger.showErrorMessage('notAllowed');
+    return false;
+  };
+  const build = () =>
+    new ChangeRegistrationNumberCtrl({
+      connection,
+      utils,
+      server,
+      messenger,
+      ui,
+      isAllowed: () => isAllowed,
+      close: () => void closes++,
+      logger,
+    });
+  const ctrl = build();
+  const reg = () => connection.instances('reg').at(-1) as FakeChannel;
+  const ocs = () => connection.instances('ocs').at(-1) as FakeChannel;
+  return { ctrl, build, connection, user, session, messenger, ui, checks, logger, reg, ocs, closes: () => closes };
+}
+
+/** Fills both numbers and answers the first step with 401 and a realm. */
+async function firstStep(t: ReturnType<typeof setup>, realm: Scalar = 'realm-9') {
+  t.ctrl.state.model.cellNum = '09121111111';
+  t.ctrl.state.model.newCellNum = '09122222222';
+  const done = t.ctrl.sendVerificationCode();
+  t.reg().push({ id: t.reg().last().id, result: { code: 401, realm } });
+  await done;
+}
+
+describe('the number rule', () => {
+  it.each([
+    ['typed with the leading 0', '09121234567', '989121234567'],
+    ['typed without it', '9121234567', '989121234567'],
+    ['from a numeric field, as a number', 9121234567, '989121234567'],
+    ['already with 98', '989121234567', '989121234567'],
+    ['in Persian digits', '۰۹۱۲۱۲۳۴۵۶۷', '989121234567'],
+    ['empty', '', ''],
+  ])('%s', (_label, typed, sent) => {
+    expect(registrationNumber(typed)).toBe(sent);
+  });
+});
+
+describe('first step: asking for a code', () => {
+  it.each([
+    ['with and without 0', '09121111111', 9122222222],
+    ['both without 0', '9121111111', '9122222222'],
+  ])('numbers typed %s send the same cellno and new-cellno', async (_label, cellNum, newCellNum) => {
+    const t = setup({ realm: 'old-realm' });
+    t.ctrl.state.model.cellNum = cellNum;
+    t.ctrl.state.model.newCellNum = newCellNum;
+    void t.ctrl.sendVerificationCode();
+    const sent = t.reg().last();
+    expect(sent.method).toBe('register-request');
+    expect(Object.entries(sent.params)).toEqual([
+      ['realm', 'old-realm'],
+      ['cellno', '989121111111'],
+      ['new-cellno', '989122222222'],
+    ]);
+  });
+
+  it('sends null for a record without a realm', () => {
+    const t = setup();
+    t.ctrl.state.model.cellNum = '09121111111';
+    t.ctrl.state.model.newCellNum = '09122222222';
+    void t.ctrl.sendVerificationCode();
+    expect(t.reg().last().params.realm).toBeNull();
+  });
+
+  it.each([
+    ['the same number twice', '09121111111', '09121111111', 'sameMobileNumberError'],
+    ['the same number, once with 0 and once without', '09121111111', 9121111111, 'sameMobileNumberError'],
+    ['an empty current number', '', '09122222222', 'emptyMobileNumber'],
+    ['an empty new number', '09121111111', '', 'emptyMobileNumber'],
+  ])('%s: its message, nothing sent', async (_label, cellNum, newCellNum, message) => {
+    const t = setup();
+    t.ctrl.state.model.cellNum = cellNum;
+    t.ctrl.state.model.newCellNum = newCellNum;
+    await t.ctrl.sendVerificationCode();
+    expect(t.messenger.errors).toEqual([message]);
+    expect(t.reg().written).toEqual([]);
+    expect(t.ui.loadingShown).toBe(0);
+  });
+
+  it('a 401 keeps its realm and switches to the code form', async () => {
+    const t = setup();
+    await firstStep(t, 'realm-9');
+    expect(t.ctrl.state.formStatus).toBe('verification');
+    expect(t.ctrl.state.model.realm).toBe('realm-9');
+    expect(t.messenger.successes).toEqual(['verificationCodeSent']);
+    expect(t.messenger.failures).toEqual([]);
+    expect([t.ui.loadingShown, t.ui.loading]).toEqual([1, false]);
+  });
+
+  it.each([
+    ['a 403 refusal', (c: FakeChannel) => c.push({ id: c.last().id, result: { code: 403, error: 'NUMBER_IN_USE' } })],
+    ['an error reply', (c: FakeChannel) => c.replyError('Failed')],
+    ['a 401 inside an error reply', (c: FakeChannel) => c.push({ id: c.last().id, error: { message: 'x' }, result: { code: 401 } })],
+    ['no reply in time', () => vi.advanceTimersByTime(REQUEST_TIMEOUT_MS)],
+  ])('%s keeps the first form, shows the failure and hides the overlay', async (_label, answer) => {
+    const t = setup();
+    t.ctrl.state.model.cellNum = '09121111111';
+    t.ctrl.state.model.newCellNum = '09122222222';
+    const done = t.ctrl.sendVerificationCode();
+    answer(t.reg());
+    await done;
+    expect(t.ctrl.state.formStatus).toBe('cellNumber');
+    expect(t.messenger.failures).toHaveLength(1);
+    expect(t.messenger.successes).toEqual([]);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it('a 200 answer asks for no code: the first form stays, the general error shows, the overlay goes', async () => {
+    const t = setup();
+    t.ctrl.state.model.cellNum = '09121111111';
+    t.ctrl.state.model.newCellNum = '09122222222';
+    const done = t.ctrl.sendVerificationCode();
+    t.reg().reply({});
+    await done;
+    expect(t.ctrl.state.formStatus).toBe('cellNumber');
+    expect(t.messenger.errors).toEqual([undefined]);
+    expect(t.user.cellno).toBe('989121111111');
+    expect(t.user.saves).toEqual([]);
+    expect(t.ui.loading).toBe(false);
+  });
+});
+
+describe('second step: the code', () => {
+  it('an empty code shows its message and sends nothing', async () => {
+    const t = setup();
+    await firstStep(t);
+    const before = t.reg().written.length;
+    await t.ctrl.verifyCode();
+    expect(t.messenger.errors).toEqual(['enterVerificationCode']);
+    expect(t.reg().written).toHaveLength(before);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it('sends realm, secret, cellno and new-cellno; success stores the new number and closes the sheet', async () => {
+    const t = setup();
+    await firstStep(t, 'realm-9');
+    t.ctrl.state.model.verificationCode = 4821;
+    const done = t.ctrl.verifyCode();
+    const sent = t.reg().last();
+    expect(Object.entries(sent.params)).toEqual([
+      ['realm', 'realm-9'],
+      ['secret', 4821],
+      ['cellno', '989121111111'],
+      ['new-cellno', '989122222222'],
+    ]);
+    t.reg().reply({});
+    await done;
+    expect(t.messenger.successes).toEqual(['verificationCodeSent', 'verificationSuccess']);
+    expect(t.user.saves).toEqual([[]]);
+    expect(t.user.stored).toEqual([{ cellno: '989122222222', twoStepVerification: undefined }]);
+    expect(t.user.id).toBe('reg-1');
+    expect(t.closes()).toBe(1);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it.each([
+    ['digits typed as text', '4821', 4821],
+    ['a leading 0 is kept', '0482', '0482'],
+    ['Persian digits', '۴۸۲۱', 4821],
+  ])('the code %s is sent as the number typed', async (_label, typed, secret) => {
+    const t = setup();
+    await firstStep(t);
+    t.ctrl.state.model.verificationCode = typed;
+    void t.ctrl.verifyCode();
+    expect(t.reg().last().params.secret).toBe(secret);
+  });
+
+  it('a refused code keeps the form and the old number', async () => {
+    const t = setup();
+    await firstStep(t);
+    t.ctrl.state.model.verificationCode = '1111';
+    const done = t.ctrl.verifyCode();
+    t.reg().push({ id: t.reg().last().id, result: { code: 403, error: 'WRONG_CODE' } });
+    await done;
+    expect(t.ctrl.state.formStatus).toBe('verification');
+    expect(t.messenger.failures).toHaveLength(1);
+    expect(t.user.cellno).toBe('989121111111');
+    expect(t.user.saves).toEqual([]);
+    expect(t.closes()).toBe(0);
+    expect(t.ui.loading).toBe(false);
+  });
+});
+
+describe('the two-step toggle', () => {
+  it('its starting value sends nothing', () => {
+    const t = setup({ twoStep: true });
+    expect(t.ctrl.state.settings.twoStepVerification).toBe(true);
+    expect([t.ocs().written, t.session.written]).toEqual([[], []]);
+  });
+
+  it('refused by "st3": "notAllowed", nothing sent, the toggle keeps its new position, the record its old value', async () => {
+    const t = setup({ forbidden: ['st3'], twoStep: false });
+    t.ctrl.state.settings.twoStepVerification = true;
+    await vi.runAllTimersAsync();
+    expect(t.checks).toEqual(['st3']);
+    expect(t.messenger.errors).toEqual(['notAllowed']);
+    expect([t.ocs().written, t.session.written]).toEqual([[], []]);
+    expect(t.ctrl.state.settings.twoStepVerification).toBe(true);
+    expect(t.user.twoStepVerification).toBe(false);
+    expect(t.ui.loadingShown).toBe(0);
+  });
+
+  it('permitted: "identity-query" on its own ocs instance, then "verification-set" on the session, then the record saved', async () => {
+    const t = setup({ twoStep: false });
+    const done = t.ctrl.twoStepChanged(true);
+    await Promise.resolve();
+    expect(t.ocs().last()).toMatchObject({ method: 'identity-query', params: { 'session-id': 'sess-1' } });
+    expect(t.session.written).toEqual([]);
+    t.ocs().reply({ result: {} });
+    await vi.waitFor(() => expect(t.session.written).toHaveLength(1));
+    expect(Object.entries(t.session.last().params)).toEqual([
+      ['session-id', 'sess-1'],
+      ['twostep', true],
+    ]);
+    expect(t.session.last().method).toBe('verification-set');
+    t.session.reply({});
+    await done;
+    expect(t.user.stored).toEqual([{ cellno: '989121111111', twoStepVerification: true }]);
+    expect(t.user.saves).toEqual([[]]);
+    expect(t.messenger.successes).toEqual(['changeSaved']);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it('is driven by the toggle itself, not only by calls', async () => {
+    const t = setup({ twoStep: true });
+    t.ctrl.state.settings.twoStepVerification = false;
+    await vi.waitFor(() => expect(t.ocs().written).toHaveLength(1));
+    expect(t.checks).toEqual(['st3']);
+  });
+
+  it.each([
+    ['the identity query fails', 'ocs'],
+    ['the setting is refused', 'sess'],
+  ] as const)('%s: the overlay goes, the failure shows, the record keeps its old value', async (_label, failing) => {
+    const t = setup({ twoStep: false });
+    const done = t.ctrl.twoStepChanged(true);
+    await Promise.resolve();
+    if (failing === 'ocs') t.ocs().replyError('SESSION NOT FOUND');
+    else {
+      t.ocs().reply({ result: {} });
+      await vi.waitFor(() => expect(t.session.written).toHaveLength(1));
+      t.session.push({ id: t.session.last().id, result: { code: 500, error: 'DEFAULT' } });
+    }
+    await done;
+    expect(t.session.written).toHaveLength(failing === 'ocs' ? 0 : 1);
+    expect(t.messenger.failures).toHaveLength(1);
+    expect(t.user.twoStepVerification).toBe(false);
+    expect(t.user.saves).toEqual([]);
+    expect(t.ui.loading).toBe(false);
+  });
+});
+
+describe('the sheet\'s own instances', () => {
+  it('opening the sheet twice opens four instances, and each sheet sends on its own', async () => {
+    const t = setup();
+    const second = t.build();
+    expect(t.connection.opened.map((c) => c.name)).toEqual(['reg', 'ocs', 'reg', 'ocs']);
+    second.state.model.cellNum = '09121111111';
+    second.state.model.newCellNum = '09122222222';
+    void second.sendVerificationCode();
+    const [firstReg, secondReg] = t.connection.instances('reg');
+    expect([firstReg.written.length, secondReg.written.length]).toEqual([0, 1]);
+  });
+});
