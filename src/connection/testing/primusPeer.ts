@@ -83,7 +83,7 @@ export class PrimusPeer {
   private stopped = false;
 
   private constructor(
-    private readonly http: HttpServer,
+    http: HttpServer,
     private readonly primus: PrimusServer,
     readonly port: number,
     options: PrimusPeerOptions,
