@@ -1,0 +1,284 @@
+/**
+ * Everything the simulator answers over plain HTTP: the development controls, the bank gateway, the
+ * coverage overlay, the place search and the built app.
+ */
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { DevControls, SmsOutbox } from './controls';
+import { gatewayPage, notFoundPage, PAGE_POLICY, statusPage } from './gateway';
+import { geocode } from './geocoder';
+import { coverageKmz } from './kmz';
+import type { SelfCareService } from './service';
+import { isRecord, type FileStore } from './state';
+
+const MAX_BODY = 16 * 1024;
+const MOBILE = /^98(9[0-4]\d{8})$/;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.kmz': 'application/vnd.google-earth.kmz',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface HttpDeps {
+  dev: boolean;
+  serveDir?: string;
+  service: () => SelfCareService;
+  store: () => FileStore;
+  controls: DevControls;
+  outbox: SmsOutbox;
+  closeNotice: () => number;
+  log: (line: string) => void;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+  ) {
+    super(error);
+  }
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, type: string, extra: Record<string, string> = {}): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { 'content-type': type, 'content-length': String(Buffer.byteLength(body)), 'x-content-type-options': 'nosniff', ...extra });
+  res.end(body);
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  send(res, status, JSON.stringify(body), 'application/json; charset=utf-8', { 'cache-control': 'no-store' });
+}
+
+function html(res: ServerResponse, status: number, body: string): void {
+  send(res, status, body, 'text/html; charset=utf-8', {
+    'content-security-policy': PAGE_POLICY,
+    'cache-control': 'no-store',
+    'referrer-policy': 'no-referrer',
+  });
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'bodyTooLarge'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+}
+
+export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  const kmz = coverageKmz();
+  const root = deps.serveDir ? resolve(deps.serveDir) : undefined;
+
+  async function devBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const type = req.headers['content-type'] ?? '';
+    const raw = await readBody(req);
+    if (raw.trim() === '') return {};
+    // A JSON content type cannot be sent cross-site without a preflight, which is never granted.
+    if (!/^application\/json\b/i.test(type)) throw new HttpError(415, 'jsonRequired');
+    let body: unknown;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      throw new HttpError(400, 'invalidJson');
+    }
+    if (!isRecord(body)) throw new HttpError(400, 'objectRequired');
+    return body;
+  }
+
+  function knownMethod(body: Record<string, unknown>): string {
+    const method = body.method;
+    if (typeof method !== 'string' || !deps.service().knows(method)) throw new HttpError(400, 'unknownMethod');
+    return method;
+  }
+
+  async function dev(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'loopbackOnly');
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) throw new HttpError(403, 'foreignOrigin');
+    if (req.method === 'GET' && path === '/dev/sms') {
+      const to = url.searchParams.get('to') ?? url.searchParams.get('number');
+      if (to === null) return json(res, 200, deps.outbox.all());
+      if (!MOBILE.test(to)) throw new HttpError(400, 'invalidNumber');
+      const latest = deps.outbox.latest(to);
+      return latest ? json(res, 200, latest) : json(res, 404, { error: 'noMessage' });
+    }
+    if (req.method !== 'POST') throw new HttpError(405, 'methodNotAllowed');
+    const body = await devBody(req);
+    switch (path) {
+      case '/dev/reset':
+        deps.store().reset();
+        deps.controls.reset();
+        deps.outbox.clear();
+        deps.log('dev: demo data restored');
+        return json(res, 200, { ok: true });
+      case '/dev/delay': {
+        const ms = body.ms;
+        if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 120000) throw new HttpError(400, 'invalidMs');
+        deps.controls.delayMs = ms;
+        return json(res, 200, { ok: true, ms });
+      }
+      case '/dev/fail': {
+        const method = knownMethod(body);
+        const error = body.error;
+        if (error === null || error === undefined || error === '') {
+          deps.controls.setFailure(method, undefined);
+          return json(res, 200, { ok: true, method, error: null });
+        }
+        if (typeof error !== 'string' || error.length > 200) throw new HttpError(400, 'invalidError');
+        const count = body.count;
+        if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1)) throw new HttpError(400, 'invalidCount');
+        const kind = body.kind === 'rpc' ? 'rpc' : 'result';
+        deps.controls.setFailure(method, { error, kind, remaining: count });
+        return json(res, 200, { ok: true, method, error, kind });
+      }
+      case '/dev/drop': {
+        const method = knownMethod(body);
+        const count = body.count ?? 1;
+        if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 10000) throw new HttpError(400, 'invalidCount');
+        deps.controls.setDrop(method, count);
+        return json(res, 200, { ok: true, method, count });
+      }
+      case '/dev/heartbeat': {
+        if (typeof body.answer !== 'boolean') throw new HttpError(400, 'invalidAnswer');
+        deps.controls.answerHeartbeat = body.answer;
+        return json(res, 200, { ok: true, answer: body.answer });
+      }
+      case '/dev/close-notice':
+        return json(res, 200, { ok: true, closed: deps.closeNotice() });
+      case '/dev/admin-note': {
+        const { msisdn, text } = body;
+        if (typeof msisdn !== 'string' || !MOBILE.test(msisdn)) throw new HttpError(400, 'invalidNumber');
+        if (typeof text !== 'string' || text.length === 0 || text.length > 2000) throw new HttpError(400, 'invalidText');
+        const delivered = deps.service().adminNote(msisdn, text, body.asText === true);
+        return json(res, 200, { ok: true, delivered });
+      }
+      default:
+        throw new HttpError(404, 'notFound');
+    }
+  }
+
+  async function gateway(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const m = /^\/gateway\/([0-9a-f]{1,64})(?:\/(pay|cancel))?$/.exec(path);
+    if (!m) return html(res, 404, notFoundPage());
+    const [, ownId = '', action] = m;
+    if (req.method === 'POST') await readBody(req); // the form carries nothing the bank needs
+    else if (req.method !== 'GET' || action) throw new HttpError(405, 'methodNotAllowed');
+    const info = deps.service().gatewayInfo(ownId);
+    if (!info) return html(res, 404, notFoundPage());
+    if (!action) return html(res, 200, gatewayPage(info.payment, info.bankName));
+    const payment = deps.service().settle(ownId, action === 'pay') ?? info.payment;
+    const result = payment.commited?.code === 0 ? 'paid' : 'canceled';
+    res.writeHead(303, { location: `/payment-status?ownId=${encodeURIComponent(ownId)}&result=${result}`, 'cache-control': 'no-store' });
+    res.end();
+  }
+
+  function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
+    if (!root) return json(res, 404, { error: 'notFound' });
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'methodNotAllowed');
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      throw new HttpError(400, 'badPath');
+    }
+    if (decoded.includes('\0')) throw new HttpError(400, 'badPath');
+    let file = normalize(join(root, decoded));
+    if (file !== root && !file.startsWith(root + sep)) throw new HttpError(403, 'outsideRoot');
+    let stat = statOrUndefined(file);
+    if (stat?.isDirectory()) {
+      file = join(file, 'index.html');
+      stat = statOrUndefined(file);
+    }
+    if (!stat?.isFile()) {
+      // Client-side routes fall back to the app; a missing asset stays a 404.
+      if (extname(decoded) !== '') return json(res, 404, { error: 'notFound' });
+      file = join(root, 'index.html');
+      stat = statOrUndefined(file);
+      if (!stat?.isFile()) return json(res, 404, { error: 'notFound' });
+    }
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, { 'content-type': type, 'content-length': String(stat.size), 'cache-control': cache, 'x-content-type-options': 'nosniff' });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://simulator.invalid');
+    const path = url.pathname;
+    if (path.startsWith('/dev/')) {
+      if (!deps.dev) return json(res, 404, { error: 'notFound' });
+      return dev(req, res, path, url);
+    }
+    if (path.startsWith('/gateway/')) return gateway(req, res, path);
+    if (path === '/payment-status') {
+      const ownId = url.searchParams.get('ownId') ?? '';
+      const info = /^[0-9a-f]{1,64}$/.test(ownId) ? deps.service().gatewayInfo(ownId) : undefined;
+      return html(res, info ? 200 : 404, statusPage(info?.payment));
+    }
+    // Public map data: readable by an app served from another origin (a development server).
+    const open = { 'access-control-allow-origin': '*', 'cache-control': 'public, max-age=3600' };
+    if (path === '/mapData/coverage.kmz') return send(res, 200, kmz, 'application/vnd.google-earth.kmz', open);
+    if (path === '/geocode/search') {
+      const q = url.searchParams.get('q') ?? '';
+      const limit = Number(url.searchParams.get('limit') ?? 10);
+      return send(res, 200, JSON.stringify(geocode(q.slice(0, 200), Number.isFinite(limit) ? limit : 10)), 'application/json; charset=utf-8', open);
+    }
+    return serveStatic(req, res, path);
+  }
+
+  return (req, res) => {
+    route(req, res).catch((err: unknown) => {
+      if (err instanceof HttpError) return json(res, err.status, { error: err.error });
+      deps.log(`http: ${req.method ?? '?'} ${(req.url ?? '').split('?')[0]} failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) json(res, 500, { error: 'internalError' });
+      else res.destroy();
+    });
+  };
+}
+
+function statOrUndefined(file: string): ReturnType<typeof statSync> | undefined {
+  try {
+    return statSync(file);
+  } catch {
+    return undefined;
+  }
+}
