@@ -89,8 +89,14 @@ class Instance implements ChannelInstance {
   }
 
   deliver(payload: unknown): void {
-    for (const listener of [...this.dataListeners]) {
-      this.conn.guard(`a listener of channel ${this.name}`, () => listener(payload));
+    // The usual case, one listener, goes without a copy; more are copied so one may unsubscribe another.
+    const listeners = this.dataListeners.size === 1 ? this.dataListeners : [...this.dataListeners];
+    for (const listener of listeners) {
+      try {
+        listener(payload);
+      } catch (err) {
+        this.conn.logException(`a listener of channel ${this.name}`, err);
+      }
     }
   }
 
@@ -224,8 +230,12 @@ export class PrimusConnection implements Connection {
     try {
       fn();
     } catch (err) {
-      this.log.error(`Exception in ${what}: ${err instanceof Error ? err.message : String(err)}`);
+      this.logException(what, err);
     }
+  }
+
+  logException(what: string, err: unknown): void {
+    this.log.error(`Exception in ${what}: ${err instanceof Error ? err.message : String(err)}`);
   }
 
   // --- socket ---
@@ -247,7 +257,12 @@ export class PrimusConnection implements Connection {
       if (this.socket === ws) this.guard('the open handler', () => this.onSocketOpen());
     };
     ws.onmessage = (ev) => {
-      if (this.socket === ws) this.guard('the frame handler', () => this.onFrame(ev.data));
+      if (this.socket !== ws) return;
+      try {
+        this.onFrame(ev.data);
+      } catch (err) {
+        this.logException('the frame handler', err);
+      }
     };
     ws.onerror = () => {
       if (this.socket !== ws) return;

@@ -72,8 +72,10 @@ export function reconnectDelay(attempt: number, base: number, factor: number, ra
 /** One outgoing frame as the text message that carries it; U+2028 and U+2029 leave as JSON escapes. */
 export function encodeFrame(value: unknown): string {
   const text = JSON.stringify(value);
-  return text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return SEPARATOR.test(text) ? text.replace(SEPARATORS, (ch) => (ch === '\u2028' ? '\\u2028' : '\\u2029')) : text;
 }
+const SEPARATOR = /[\u2028\u2029]/;
+const SEPARATORS = /[\u2028\u2029]/g;
 
 export const openFrame = (id: string, channel: ChannelName): string => encodeFrame([FrameType.OPEN, id, channel]);
 export const messageFrame = (id: string, channel: ChannelName, payload: string): string =>
