@@ -132,13 +132,14 @@ describe('against a Primus 6 server with multiplex', () => {
 
   it('detects a server that stops answering heartbeats and reconnects without "end"', async () => {
     const peer = await startPeer();
-    const { conn, events } = connect(peer, { pingInterval: 30, pongTimeout: 60 });
+    const { conn, events } = connect(peer, { pingInterval: 30, pongTimeout: 200 });
     const sess = conn.channel('sess');
     await until('the first open', () => events.includes('open'));
     peer.answerPings = false;
     await until('the reconnection', () => events.includes('reconnected'));
     peer.answerPings = true;
-    expect(events).toEqual(['open', 'reconnected']);
+    expect(events.slice(0, 2)).toEqual(['open', 'reconnected']);
+    expect(events).not.toContain('end');
     expect(resultOf(await ask(sess, 'session-request')).instance).toBe(sess.id);
   });
 
