@@ -7,6 +7,9 @@ import type { Connectivity, CookieJar, KeyValueStorage, Logger } from '../platfo
 import type { Translator } from '../i18n/translator';
 import type { LocalFailure, MethodName, ParamsOf, ReplyOf } from './methods';
 
+const UUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
+const HEX = '0123456789abcdef';
+
 /** How long a request waits for its reply. */
 export const REQUEST_TIMEOUT_MS = 20000;
 
@@ -180,12 +183,20 @@ export class Utils {
 
   /** A version-4 style identifier drawn from the clock and the random source. */
   generateUUID(): string {
+    // A plain loop over the template: this runs once per request, and a callback replace costs more.
     let d = this.now();
-    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    let out = '';
+    for (let i = 0; i < UUID_TEMPLATE.length; i++) {
+      const c = UUID_TEMPLATE[i];
+      if (c !== 'x' && c !== 'y') {
+        out += c;
+        continue;
+      }
       const r = (d + 16 * this.random()) % 16 | 0;
       d = Math.floor(d / 16);
-      return (c === 'x' ? r : (r & 0x3) | 0x8).toString(16);
-    });
+      out += HEX[c === 'x' ? r : (r & 0x3) | 0x8];
+    }
+    return out;
   }
 
   /** "98" and ten digits for the first mobile number found in the text; undefined when there is none. */
