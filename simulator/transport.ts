@@ -90,9 +90,10 @@ export class Transport {
     this.guardUpgrades(opts.server);
     this.controlHeartbeat();
 
-    const self = this;
+    // Primus calls a transform with the connection as `this`, and only one-argument ones synchronously.
+    const admit = (conn: PrimusSpark, frame: unknown) => this.admit(conn, frame);
     this.primus.transform('incoming', function guard(this: PrimusSpark, packet: Packet) {
-      return self.admit(this, packet.data) ? undefined : false;
+      return admit(this, packet.data) ? undefined : false;
     });
     this.primus.on('log', (level, ...args) => {
       if (level === 'error') opts.log(`socket: ${args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')}`);

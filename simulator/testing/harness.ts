@@ -27,7 +27,11 @@ export async function startTestSimulator(options: SimulatorOptions = {}): Promis
     ...options,
     log: (line) => {
       logs.push(line);
-      for (const w of [...watchers]) if (w.test(line)) (watchers.delete(w), w.resolve(line));
+      for (const w of [...watchers]) {
+        if (!w.test(line)) continue;
+        watchers.delete(w);
+        w.resolve(line);
+      }
     },
   });
   const dev = async (path: string, body?: unknown, init: RequestInit = {}) => {
