@@ -18,7 +18,7 @@ function expectedDashboard(msisdn: string) {
   const voice = minutes > 60 ? Math.round((minutes / 60) * 10) / 10 : minutes;
   const sms = of('sms').reduce((s, v) => s + Math.floor(v), 0);
   const bytes = of('internet').reduce((s, v) => s + Math.floor(v), 0);
-  return { credit, voice, voiceUnit: minutes > 60 ? 'hour' : 'minute', sms, bytes };
+  return { credit, voice, voiceUnit: minutes > 60 ? ('hour' as const) : ('minute' as const), sms, bytes };
 }
 
 const persian = (text: string | number) => String(text).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
@@ -40,7 +40,7 @@ test.describe('first start to the dashboard', () => {
     const want = expectedDashboard(LINE);
     await expect(visible(page, '.credit-amount')).toHaveText(persian(grouped(want.credit)));
     await expect(visible(page, '.circle[data-type="voice"] .circle-figure')).toHaveText(persian(want.voice));
-    await expect(visible(page, '.circle[data-type="voice"] .circle-unit')).toHaveText(FA_LANG[want.voiceUnit]!);
+    await expect(visible(page, '.circle[data-type="voice"] .circle-unit')).toHaveText(FA_LANG[want.voiceUnit]);
     await expect(visible(page, '.circle[data-type="sms"] .circle-figure')).toHaveText(persian(want.sms));
     await expect(visible(page, '.circle[data-type="internet"] .circle-figure')).toHaveText(persian(gib(want.bytes)));
     await expect(visible(page, '.circle[data-type="internet"] .circle-unit')).toHaveText(FA_LANG.gb!);
