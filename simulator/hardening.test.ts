@@ -154,3 +154,26 @@ describe('bad frames and sockets', () => {
     await stillServed();
   });
 });
+
+describe('the socket server library stays out of the app', () => {
+  it('no app module imports ws or primus, and neither is a production dependency', async () => {
+    const { readFileSync, readdirSync, statSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const root = join(import.meta.dirname, '..');
+    const offenders: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) {
+          if (name !== 'testing') walk(path);
+        } else if (/\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name)) {
+          if (/from\s+['"](ws|primus|primus-multiplex)['"]|require\(['"](ws|primus)/.test(readFileSync(path, 'utf8'))) offenders.push(path);
+        }
+      }
+    };
+    walk(join(root, 'src'));
+    expect(offenders).toEqual([]);
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+    expect(Object.keys(pkg.dependencies ?? {}).filter((d) => ['ws', 'primus', 'primus-multiplex'].includes(d))).toEqual([]);
+  });
+});
