@@ -20,12 +20,17 @@ export async function typeInto(page: Page, cls: string, text: string): Promise<v
 }
 
 /** From the number screen to the start-up screen, with the code read from the simulator's outbox. */
-export async function registerDevice(page: Page, number = DEVICE_NUMBER, stored = DEVICE_STORED): Promise<void> {
+export async function registerDevice(
+  page: Page,
+  number = DEVICE_NUMBER,
+  stored = DEVICE_STORED,
+  codeOf: (number: string) => Promise<string> = smsCode,
+): Promise<void> {
   await expect(page).toHaveURL(/#\/appRegister\/getNumber$/);
   await typeInto(page, 'cell-number', number);
   await visible(page, 'ion-button.submit').click();
   await expect(page).toHaveURL(/#\/appRegister\/getPass$/);
-  const code = await smsCode(stored);
+  const code = await codeOf(stored);
   await typeInto(page, 'sent-code', code);
   await visible(page, 'ion-button.submit').click();
 }
