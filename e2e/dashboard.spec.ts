@@ -1,0 +1,48 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetSimulator, visible } from './helpers';
+import { expectDashboard, registerDevice, signIn } from './onboardingSteps';
+import { DEMO_PASSWORD } from '../simulator/demo';
+import { newsFor } from '../simulator/content';
+
+test.beforeEach(async ({ page }) => {
+  await resetSimulator();
+  await page.goto('/');
+  await registerDevice(page);
+  await signIn(page, '09121111111', DEMO_PASSWORD);
+  await expectDashboard(page);
+});
+
+async function backToDashboard(page: Page): Promise<void> {
+  await visible(page, 'ion-back-button').click();
+  await expectDashboard(page);
+}
+
+test('each balance circle opens the balance list on its own tab', async ({ page }) => {
+  for (const type of ['voice', 'sms', 'internet'] as const) {
+    await visible(page, `.circle[data-type="${type}"]`).click();
+    await expect(page).toHaveURL(new RegExp(`#/balances/list\\?type=${type}$`));
+    await expect(visible(page, `ion-segment-button[data-kind="${type}"]`)).toHaveClass(/segment-button-checked/);
+    // The chosen page is the one in view: its first package row is on screen.
+    await expect(visible(page, `ion-segment-content[data-kind="${type}"] .balance-row`).first()).toBeInViewport();
+    await backToDashboard(page);
+  }
+});
+
+test('a news item opens from the dashboard, and from the news list narrowed by a search', async ({ page }) => {
+  const news = newsFor('fa', Date.now());
+  await visible(page, '.news-item[data-position="2"]').click();
+  await expect(page).toHaveURL(/#\/news\/2$/);
+  await expect(visible(page, '.news-article .news-subject')).toHaveText(news[2]!.subject!);
+  await expect(visible(page, '.news-article .news-content')).toHaveText(news[2]!.content!);
+  await backToDashboard(page);
+
+  await visible(page, '.news-heading').click();
+  await expect(page).toHaveURL(/#\/news$/);
+  await expect(visible(page, '.news-row')).toHaveCount(news.length);
+  await visible(page, 'ion-searchbar input').fill('شگفت');
+  const rows = visible(page, '.news-row');
+  await expect(rows).toHaveCount(1);
+  await rows.first().click();
+  await expect(page).toHaveURL(/#\/news\/4$/);
+  await expect(visible(page, '.news-article .news-subject')).toHaveText(news[4]!.subject!);
+});
