@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { devPost, resetSimulator, visible, visibleText } from './helpers';
+import { expectDashboard, registerDevice, signIn } from './onboardingSteps';
+import { DEMO_PASSWORD } from '../simulator/demo';
+import { FA_LANG } from '../src/i18n/fa';
+
+test.describe('against the shared simulator', () => {
+  test.beforeEach(async ({ page }) => {
+    await resetSimulator();
+    await page.goto('/');
+    await registerDevice(page);
+    await signIn(page, '09121111111', DEMO_PASSWORD);
+    await expectDashboard(page);
+  });
+
+  // Blocked for now: entering the start-up screen straight from a tab leaves the tab frame on screen.
+  test.fixme('the server close notice sends the app to the start-up screen, and it recovers when the connection is back', async ({ page }) => {
+    await devPost('/dev/close-notice');
+    await expect(page).toHaveURL(/#\/loading$/);
+    await expect(visible(page, '.loading-view .waiting, .loading-view .problem')).toBeVisible();
+    await expectDashboard(page);
+  });
+
+  // Blocked for now: entering the start-up screen straight from a tab leaves the tab frame on screen.
+  test.fixme('offline: the connection-problem panel with "noInternet"; online again, "tryAgain" reaches the dashboard', async ({ page, context }) => {
+    await context.setOffline(true);
+    await expect(visible(page, 'ion-button.try-again')).toBeVisible();
+    await expect(visibleText(page, FA_LANG.cannotConnectToServer)).toBeVisible();
+    await expect(visibleText(page, FA_LANG.noInternet).first()).toBeVisible();
+
+    // Still offline: the panel comes back.
+    await visible(page, 'ion-button.try-again').click();
+    await expect(visible(page, 'ion-button.try-again')).toBeVisible();
+
+    await context.setOffline(false);
+    await visible(page, 'ion-button.try-again').click();
+    await expectDashboard(page);
+  });
+});
+
+// ---- a simulator of our own, so it can be stopped and started mid-session ----
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function startSimulator(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/main.ts', '--dev', '--serve', 'dist', '--port', String(port), '--data', dataDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Open the app')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`simulator exited with ${code}: ${out}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+test.describe('a simulator that restarts', () => {
+  let dataDir = '';
+  let child: ChildProcess | undefined;
+
+  test.beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'selvo-restart-'));
+  });
+
+  test.afterEach(async () => {
+    if (child) await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('mid-session, the app reconnects by itself and keeps working', async ({ page }) => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const codeOf = async (number: string) => {
+      const res = await fetch(`${base}/dev/sms?number=${number}`);
+      const body = (await res.json()) as { code?: unknown };
+      return String(body.code);
+    };
+    child = await startSimulator(port, dataDir);
+    await page.goto(`${base}/`);
+    await registerDevice(page, undefined, undefined, codeOf);
+    await signIn(page, '09121111111', DEMO_PASSWORD);
+    await expectDashboard(page);
+
+    await stop(child);
+    child = await startSimulator(port, dataDir);
+
+    // No reload and no tap: the news list reads through the reconnected channel.
+    await visible(page, '.news-heading').click();
+    await expect(page).toHaveURL(/#\/news$/);
+    await expect(visible(page, '.news-row').first()).toBeVisible({ timeout: 30_000 });
+  });
+});
