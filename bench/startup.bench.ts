@@ -1,0 +1,198 @@
+// Start-up: from loading the page with a remembered session to the dashboard showing its balances, in
+// Chromium at 4x CPU slowdown against the simulator, at reply delays of 0 and 150 ms. The baseline is a
+// blank Ionic Vue page built here in the same run, the way the toolkit's starter builds one.
+//
+// Printed: T(0), T(150), the slope (extra ms per ms of reply delay = replies waited for one after
+// another), T(0)/T_blank, the gzipped scripts and styles needed before first paint against the
+// baseline's, the total blocking time against the baseline's, and the longest tasks with the modules
+// their time went to.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { startSimulator } from '../simulator/index';
+import { CPU_SLOWDOWN, launch, measureLoad, phoneContext, throttledTab, type LoadRecord } from './startup/browser';
+import { buildApp, buildBlank } from './startup/build';
+import { sizesOfEntryGraph, sizesOfUrls, type Sizes } from './startup/bytes';
+import { TRACE_CATEGORIES, attribute, type Attribution } from './startup/profile';
+import { rememberSession } from './startup/session';
+import { serveStatic } from './startup/staticServer';
+
+const ROUNDS = 7;
+const DELAY_MS = 150;
+/** Replies start-up waits for one after another: session, dictionary, profile, identity, constraints. */
+const SERIAL_REPLIES = 5;
+const MAX_TIME_RATIO = 1.5;
+const MAX_BYTES_RATIO = 0.5;
+const MAX_TBT_RATIO = 1.5;
+const LONG_TASK_MS = 50;
+
+type Browser = Awaited<ReturnType<typeof launch>>;
+
+interface Run {
+  ready: number;
+  tbt: number;
+  record: LoadRecord;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+}
+
+/** Blocking time of the tasks that started before the page was ready. */
+function blockingTime(record: LoadRecord): number {
+  return record.longTasks.filter((t) => t.start <= record.readyAt).reduce((sum, t) => sum + Math.max(0, t.duration - LONG_TASK_MS), 0);
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+
+function line(label: string, value: string, target = '', ok?: boolean): void {
+  const tail = ok === undefined ? '' : `  ${target.padEnd(22)} ${verdict(ok)}`;
+  console.log(`  ${label.padEnd(34)} ${value.padStart(16)}${tail}`);
+}
+
+async function setDelay(simulatorUrl: string, delay: number): Promise<void> {
+  const res = await fetch(new URL('/dev/delay', simulatorUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ms: delay }),
+  });
+  if (!res.ok) throw new Error(`/dev/delay answered ${res.status}`);
+}
+
+async function load(context: BrowserContext, url: string): Promise<Run> {
+  const page = await throttledTab(context, url);
+  try {
+    const record = await measureLoad(page, url);
+    return { ready: record.readyAt, tbt: blockingTime(record), record };
+  } finally {
+    await page.close();
+  }
+}
+
+async function traced(browser: Browser, context: BrowserContext, url: string, outDir: string): Promise<Attribution> {
+  const page = await throttledTab(context, url);
+  try {
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let trace: Buffer;
+    try {
+      await measureLoad(page, url);
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    return attribute(trace.toString('utf8'), new URL(url).origin, outDir);
+  } finally {
+    await page.close();
+  }
+}
+
+function printSizes(title: string, sizes: Sizes, top = 6): void {
+  console.log(`  ${title}: ${kb(sizes.gzip)} gzipped (${kb(sizes.raw)} raw) in ${sizes.files.length} files`);
+  for (const f of sizes.files.slice(0, top)) console.log(`      ${kb(f.gzip).padStart(10)}  ${f.path}`);
+  if (sizes.files.length > top) console.log(`      … ${sizes.files.length - top} more`);
+}
+
+function printAttribution(title: string, a: Attribution, count = 6): void {
+  console.log(`  ${title}: sampled CPU until ready ${ms(a.windowMs)}: ${a.window.map((s) => `${s.group} ${ms(s.ms)}`).join(', ')}`);
+  const longest = [...a.tasks].sort((x, y) => y.duration - x.duration).slice(0, count);
+  if (longest.length === 0) console.log('    no task over 50 ms in the traced load');
+  for (const t of longest) {
+    const ours = t.topOurs.length ? `; ours: ${t.topOurs.map((s) => `${s.group} ${ms(s.ms)}`).join(', ')}` : '';
+    console.log(`    at ${ms(t.start).padStart(8)}: ${ms(t.duration).padStart(7)}  ${t.top.map((s) => `${s.group} ${ms(s.ms)}`).join(', ')}${ours}`);
+  }
+}
+
+export default async function startupBench(): Promise<void> {
+  const began = performance.now();
+  const tmp = mkdtempSync(join(tmpdir(), 'selvo-startup-bench-'));
+  const closers: (() => Promise<unknown>)[] = [];
+  try {
+    const appOut = join(tmp, 'app');
+    const blankOut = join(tmp, 'blank');
+    await buildApp(appOut);
+    await buildBlank(blankOut);
+    console.log(`  built the app and the blank page in ${ms(performance.now() - began)}`);
+
+    const sim = await startSimulator({ port: 0, dev: true, dataDir: join(tmp, 'data'), serveDir: appOut, quiet: true });
+    closers.push(() => sim.close());
+    const blank = await serveStatic(blankOut);
+    closers.push(() => blank.close());
+    const browser = await launch();
+    closers.push(() => browser.close());
+    const context = await phoneContext(browser);
+
+    await rememberSession(context, sim.url);
+    const appUrl = new URL('/', sim.url).href;
+
+    const runs = { blank: [] as Run[], d0: [] as Run[], d150: [] as Run[] };
+    // Interleaved so drift in the machine's load falls on every series alike; round 0 warms up.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const b = await load(context, blank.url);
+      await setDelay(sim.url, 0);
+      const a0 = await load(context, appUrl);
+      await setDelay(sim.url, DELAY_MS);
+      const a150 = await load(context, appUrl);
+      await setDelay(sim.url, 0);
+      if (round === 0) continue;
+      runs.blank.push(b);
+      runs.d0.push(a0);
+      runs.d150.push(a150);
+    }
+    const appTrace = await traced(browser, context, appUrl, appOut);
+    const blankTrace = await traced(browser, context, blank.url, blankOut);
+
+    const tBlank = median(runs.blank.map((r) => r.ready));
+    const t0 = median(runs.d0.map((r) => r.ready));
+    const t150 = median(runs.d150.map((r) => r.ready));
+    const slope = (t150 - t0) / DELAY_MS;
+    const spread = (rs: Run[]) => `${ms(Math.min(...rs.map((r) => r.ready)))}–${ms(Math.max(...rs.map((r) => r.ready)))}`;
+
+    console.log(`\n  Chromium, ${CPU_SLOWDOWN}x CPU slowdown, cache off, phone viewport; medians of ${ROUNDS} loads after one warm-up`);
+    line('T_blank (blank Ionic Vue page)', ms(tBlank));
+    console.log(`      runs ${spread(runs.blank)}`);
+    line('T(0)   dashboard with balances', ms(t0));
+    console.log(`      runs ${spread(runs.d0)}`);
+    line(`T(${DELAY_MS}) dashboard with balances`, ms(t150));
+    console.log(`      runs ${spread(runs.d150)}`);
+    const fcp = (rs: Run[]) => ms(median(rs.map((r) => r.record.fcp ?? Number.NaN)));
+    console.log(`      first contentful paint: blank ${fcp(runs.blank)}, app ${fcp(runs.d0)} (the start-up screen)`);
+    line('slope (T(150) − T(0)) / 150', `${slope.toFixed(2)} trips`, `≤ ${SERIAL_REPLIES} serial replies`, slope <= SERIAL_REPLIES);
+    line('T(0) / T_blank', (t0 / tBlank).toFixed(2), `≤ ${MAX_TIME_RATIO}`, t0 / tBlank <= MAX_TIME_RATIO);
+
+    // Sizes from the first measured load of each: what had arrived when the first content was painted.
+    const appPaint = sizesOfUrls(appOut, new URL(appUrl).origin, runs.d0[0]?.record.beforePaint.map((r) => r.url) ?? []);
+    const blankPaint = sizesOfUrls(blankOut, new URL(blank.url).origin, runs.blank[0]?.record.beforePaint.map((r) => r.url) ?? []);
+    const appEntry = sizesOfEntryGraph(appOut);
+    const blankEntry = sizesOfEntryGraph(blankOut);
+    console.log('');
+    line('JS+CSS before first paint, app', kb(appPaint.gzip));
+    line('JS+CSS before first paint, blank', kb(blankPaint.gzip));
+    line('  app / blank', (appPaint.gzip / blankPaint.gzip).toFixed(2), `≤ ${MAX_BYTES_RATIO}`, appPaint.gzip / blankPaint.gzip <= MAX_BYTES_RATIO);
+    line('entry graph (index.html), app', kb(appEntry.gzip));
+    line('entry graph (index.html), blank', kb(blankEntry.gzip));
+    line('  app / blank', (appEntry.gzip / blankEntry.gzip).toFixed(2), `≤ ${MAX_BYTES_RATIO}`, appEntry.gzip / blankEntry.gzip <= MAX_BYTES_RATIO);
+    printSizes('app before first paint', appPaint, 40);
+    printSizes('blank before first paint', blankPaint, 3);
+
+    const tbtApp = median(runs.d0.map((r) => r.tbt));
+    const tbtBlank = median(runs.blank.map((r) => r.tbt));
+    const longestApp = Math.max(0, ...runs.d0.flatMap((r) => r.record.longTasks.filter((t) => t.start <= r.ready).map((t) => t.duration)));
+    console.log('');
+    line('total blocking time, blank', ms(tbtBlank));
+    line('total blocking time, app (D = 0)', ms(tbtApp));
+    line('  app / blank', tbtBlank > 0 ? (tbtApp / tbtBlank).toFixed(2) : tbtApp > 0 ? '∞' : '—', `≤ ${MAX_TBT_RATIO}`, tbtApp <= MAX_TBT_RATIO * tbtBlank);
+    line('longest task before ready, app', ms(longestApp));
+    const oursWorst = Math.max(0, ...appTrace.tasks.map((t) => t.oursMs));
+    line('most of our code in one long task', ms(oursWorst), `≤ ${LONG_TASK_MS} ms`, oursWorst <= LONG_TASK_MS);
+    printAttribution('app, traced load', appTrace);
+    printAttribution('blank, traced load', blankTrace, 3);
+    console.log(`\n  start-up benchmark took ${ms(performance.now() - began)}`);
+  } finally {
+    for (const close of closers.reverse()) await close().catch((e: unknown) => console.error('  cleanup failed:', e));
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,121 @@
+// The browser side of the start-up benchmark: the system Chromium, a phone-sized context, 4x CPU
+// slowdown, and one fresh tab per measured load with an in-page recorder installed before any script.
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const CPU_SLOWDOWN = 4;
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  return process.env.CHROME_PATH || '/usr/bin/chromium';
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+  await context.addInitScript({ content: RECORDER });
+  return context;
+}
+
+/** What the page tells about one load; every time is in ms from navigation start. */
+export interface LoadRecord {
+  readyAt: number;
+  fcp: number | undefined;
+  longTasks: { start: number; duration: number }[];
+  /** Scripts and styles whose response ended before the first contentful paint. */
+  beforePaint: { url: string; type: string }[];
+}
+
+/**
+ * Installed in every document before its own scripts. Watches long tasks from the start, widens the
+ * resource timing buffer, and polls once per frame for a ready condition (the app's dashboard with
+ * its balances, or the baseline page's text), noting the first frame in which it holds.
+ */
+const RECORDER = `(() => {
+  if (window.top !== window) return;
+  const rec = { longTasks: [], readyAt: undefined };
+  Object.defineProperty(window, '__startupBench', { value: rec });
+  // Marks for the trace, which runs on another clock than performance.now().
+  console.timeStamp('startup-bench-start');
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) { rec.observerError = String(e); }
+  performance.setResourceTimingBufferSize(5000);
+  const shown = (el) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    !el.closest('.ion-page-hidden, .ion-page-invisible') &&
+    el.getBoundingClientRect().width > 0 &&
+    (el.textContent || '').trim() !== '';
+  const conditions = {
+    // The dashboard with its credit and every balance circle's figure on screen.
+    dashboard: () => {
+      if (location.hash !== '#/tab/dash') return false;
+      const credit = [...document.querySelectorAll('.credit-amount')].filter(shown);
+      const figures = [...document.querySelectorAll('.circle-figure')].filter(shown);
+      return credit.length > 0 && figures.length >= 3;
+    },
+    blank: () => [...document.querySelectorAll('.blank-ready')].some(shown),
+  };
+  const ready = () => conditions.dashboard() || conditions.blank();
+  const poll = () => {
+    if (ready()) {
+      rec.readyAt = performance.now();
+      console.timeStamp('startup-bench-ready');
+    }
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})();`;
+
+const COLLECT = `(() => {
+  const rec = window.__startupBench;
+  const fcpEntry = performance.getEntriesByName('first-contentful-paint')[0];
+  const fcp = fcpEntry ? fcpEntry.startTime : undefined;
+  const beforePaint = fcp === undefined ? [] : performance.getEntriesByType('resource')
+    .filter((e) => e.responseEnd <= fcp)
+    .map((e) => ({ url: e.name, type: e.initiatorType }));
+  return { readyAt: rec.readyAt, fcp, longTasks: rec.longTasks, beforePaint, observerError: rec.observerError };
+})()`;
+
+/**
+ * A fresh tab at the given slowdown with the cache off, already on the page's origin so the measured
+ * load stays in the same renderer and keeps the slowdown.
+ */
+export async function throttledTab(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.route('**/__startup-bench-prime', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>prime</title>' }));
+  await page.goto(new URL('/__startup-bench-prime', origin).href);
+  await page.unroute('**/__startup-bench-prime');
+  return page;
+}
+
+/** Loads the address in the tab and waits for the ready condition; then gathers the page's record. */
+export async function measureLoad(page: Page, url: string, settleMs = 400): Promise<LoadRecord> {
+  await page.goto(url, { waitUntil: 'commit' });
+  // A function, not a string: the app's content security policy forbids evaluating strings.
+  await page.waitForFunction(() => (window as unknown as { __startupBench?: { readyAt?: number } }).__startupBench?.readyAt !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  // Long-task entries arrive after their task ends; give the last ones time to land.
+  await page.waitForTimeout(settleMs);
+  const rec = (await page.evaluate(COLLECT)) as LoadRecord & { observerError?: string };
+  if (rec.observerError) throw new Error(`long task observer failed: ${rec.observerError}`);
+  return rec;
+}

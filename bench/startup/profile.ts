@@ -1,0 +1,254 @@
+// Attribution of the main thread's long tasks: a Chromium trace of one load (tasks and CPU samples on
+// one clock), each sample traced through the build's source maps back to its module and package.
+import { existsSync, readFileSync } from 'node:fs';
+import { SourceMap } from 'node:module';
+import { join } from 'node:path';
+
+export const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+/** Marks the recorder leaves in the trace through console.timeStamp. */
+export const MARK_START = 'startup-bench-start';
+export const MARK_READY = 'startup-bench-ready';
+
+const LONG_TASK_US = 50_000;
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: CallFrame;
+}
+
+interface Sample {
+  t: number;
+  node: number;
+}
+
+interface Profile {
+  pid: number;
+  tid: number;
+  nodes: Map<number, ProfileNode>;
+  samples: Sample[];
+  lastTime: number;
+}
+
+export interface TaskShare {
+  group: string;
+  ms: number;
+}
+
+export interface AttributedTask {
+  /** From the recorder's start mark, in ms. */
+  start: number;
+  duration: number;
+  /** Sampled time in this repository's own modules (src/). */
+  oursMs: number;
+  top: TaskShare[];
+  topOurs: TaskShare[];
+}
+
+export interface Attribution {
+  tasks: AttributedTask[];
+  /** Sampled CPU from start to ready, by group. */
+  window: TaskShare[];
+  windowMs: number;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function readProfiles(events: Record<string, unknown>[]): Profile[] {
+  const profiles = new Map<string, Profile>();
+  for (const e of events) {
+    const name = e.name;
+    if (name !== 'Profile' && name !== 'ProfileChunk') continue;
+    const key = `${num(e.pid)}:${str(e.id)}`;
+    const data = record(record(e.args).data);
+    let p = profiles.get(key);
+    if (!p) {
+      p = { pid: num(e.pid), tid: num(e.tid), nodes: new Map(), samples: [], lastTime: 0 };
+      profiles.set(key, p);
+    }
+    if (name === 'Profile') {
+      p.tid = num(e.tid);
+      p.lastTime = num(data.startTime);
+      continue;
+    }
+    const cpu = record(data.cpuProfile);
+    for (const raw of Array.isArray(cpu.nodes) ? cpu.nodes : []) {
+      const n = record(raw);
+      const frame = record(n.callFrame);
+      p.nodes.set(num(n.id), {
+        id: num(n.id),
+        parent: typeof n.parent === 'number' ? n.parent : undefined,
+        callFrame: {
+          functionName: str(frame.functionName),
+          url: str(frame.url),
+          lineNumber: num(frame.lineNumber),
+          columnNumber: num(frame.columnNumber),
+        },
+      });
+    }
+    const ids = Array.isArray(cpu.samples) ? cpu.samples : [];
+    const deltas = Array.isArray(data.timeDeltas) ? data.timeDeltas : [];
+    ids.forEach((id, i) => {
+      p.lastTime += num(deltas[i]);
+      p.samples.push({ t: p.lastTime, node: num(id) });
+    });
+  }
+  return [...profiles.values()];
+}
+
+/** Maps a location in a served chunk to the module it came from, through the chunk's source map. */
+class Mapper {
+  private readonly maps = new Map<string, SourceMap | undefined>();
+  constructor(
+    private readonly origin: string,
+    private readonly outDir: string,
+  ) {}
+
+  group(frame: CallFrame): { group: string; module: string } {
+    if (!frame.url.startsWith(this.origin)) return { group: 'other scripts', module: frame.url };
+    const path = new URL(frame.url).pathname;
+    const map = this.mapOf(path);
+    const source = map?.findEntry(frame.lineNumber, frame.columnNumber);
+    const found: unknown = source && 'originalSource' in source ? source.originalSource : undefined;
+    const original = typeof found === 'string' ? found : '';
+    if (!original) return { group: `unmapped ${path}`, module: path };
+    const inModules = original.lastIndexOf('node_modules/');
+    if (inModules >= 0) {
+      const tail = original.slice(inModules + 'node_modules/'.length);
+      const name = tail.startsWith('@') ? tail.split('/').slice(0, 2).join('/') : (tail.split('/')[0] ?? tail);
+      return { group: name, module: tail };
+    }
+    const src = /(?:^|\/)(src\/.*)$/.exec(original);
+    if (src?.[1]) return { group: 'ours (src/)', module: src[1] };
+    // Helpers the bundler and the Vue plugin add (module preloading, runtime, export helper).
+    return { group: `build: ${original.replace(/^.*[\\/]/, '').replace(/\0/g, '')}`, module: original };
+  }
+
+  private mapOf(path: string): SourceMap | undefined {
+    if (this.maps.has(path)) return this.maps.get(path);
+    const file = join(this.outDir, `${path}.map`);
+    let map: SourceMap | undefined;
+    if (existsSync(file)) {
+      try {
+        map = new SourceMap(JSON.parse(readFileSync(file, 'utf8')) as ConstructorParameters<typeof SourceMap>[0]);
+      } catch {
+        map = undefined;
+      }
+    }
+    this.maps.set(path, map);
+    return map;
+  }
+}
+
+function sumShares(into: Map<string, number>, key: string, ms: number): void {
+  into.set(key, (into.get(key) ?? 0) + ms);
+}
+
+function ranked(shares: Map<string, number>, count: number): TaskShare[] {
+  return [...shares.entries()]
+    .map(([group, ms]) => ({ group, ms }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count);
+}
+
+/** Long main-thread tasks between the recorder's two marks, each with where its time went. */
+export function attribute(traceJson: string, origin: string, outDir: string): Attribution {
+  const parsed = JSON.parse(traceJson) as unknown;
+  const events = (Array.isArray(parsed) ? parsed : Array.isArray(record(parsed).traceEvents) ? (record(parsed).traceEvents as unknown[]) : []).map(record);
+  const profiles = readProfiles(events);
+  const mapper = new Mapper(origin, outDir);
+
+  // The page's main thread: the profile whose samples run the page's own scripts most.
+  const score = (p: Profile) => p.samples.filter((s) => p.nodes.get(s.node)?.callFrame.url.startsWith(origin)).length;
+  const main = profiles.sort((a, b) => score(b) - score(a))[0];
+  if (!main || score(main) === 0) throw new Error('no CPU samples of the page in the trace');
+
+  const marks = events.filter((e) => e.name === 'TimeStamp' && num(e.pid) === main.pid);
+  const markAt = (message: string) => marks.find((e) => str(record(record(e.args).data).message) === message)?.ts;
+  const startTs = num(markAt(MARK_START));
+  const readyTs = markAt(MARK_READY);
+  if (!startTs || readyTs === undefined) throw new Error('the recorder marks are missing from the trace');
+  const until = num(readyTs);
+
+  const classify = new Map<number, string>();
+  const groupOf = (id: number): string => {
+    const known = classify.get(id);
+    if (known !== undefined) return known;
+    // Self time of a built-in counts for the script that called it.
+    let node = main.nodes.get(id);
+    let label = node ? node.callFrame.functionName || '(anonymous native)' : '(unknown)';
+    while (node && !node.callFrame.url) node = node.parent === undefined ? undefined : main.nodes.get(node.parent);
+    if (node) {
+      const { group, module } = mapper.group(node.callFrame);
+      label = group === 'ours (src/)' ? `ours (src/)\u0000${module}` : group;
+    } else if (!label.startsWith('(')) label = '(native)';
+    classify.set(id, label);
+    return label;
+  };
+
+  const samples = main.samples.filter((s) => s.t >= startTs && s.t <= until).sort((a, b) => a.t - b.t);
+  const weights = samples.map((s, i) => Math.min(((samples[i + 1]?.t ?? s.t) - s.t) / 1000, 20));
+
+  const tasks = events
+    .filter((e) => (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ph === 'X')
+    .filter((e) => num(e.pid) === main.pid && num(e.tid) === main.tid && num(e.dur) >= LONG_TASK_US)
+    // Tasks that began before the recorder ran belong to the previous document.
+    .filter((e) => num(e.ts) >= startTs && num(e.ts) <= until)
+    .sort((a, b) => num(a.ts) - num(b.ts));
+  // Nested task events describe the same stretch; keep the outermost.
+  const outer = tasks.filter((t, i) => !tasks.some((o, j) => j !== i && num(o.ts) <= num(t.ts) && num(o.ts) + num(o.dur) >= num(t.ts) + num(t.dur) && (num(o.dur) > num(t.dur) || j < i)));
+
+  const windowShares = new Map<string, number>();
+  samples.forEach((s, i) => {
+    const g = groupOf(s.node);
+    if (g !== '(idle)') sumShares(windowShares, g.split('\u0000')[0] ?? g, weights[i] ?? 0);
+  });
+
+  const attributed = outer.map((task): AttributedTask => {
+    const from = num(task.ts);
+    const to = from + num(task.dur);
+    const shares = new Map<string, number>();
+    const ours = new Map<string, number>();
+    samples.forEach((s, i) => {
+      if (s.t < from || s.t > to) return;
+      const g = groupOf(s.node);
+      const [head = g, module] = g.split('\u0000');
+      sumShares(shares, head, weights[i] ?? 0);
+      if (module) sumShares(ours, module, weights[i] ?? 0);
+    });
+    return {
+      start: (from - startTs) / 1000,
+      duration: num(task.dur) / 1000,
+      oursMs: shares.get('ours (src/)') ?? 0,
+      top: ranked(shares, 5),
+      topOurs: ranked(ours, 3),
+    };
+  });
+
+  const windowMs = [...windowShares.values()].reduce((a, b) => a + b, 0);
+  return { tasks: attributed, window: ranked(windowShares, 8), windowMs };
+}
