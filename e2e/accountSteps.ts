@@ -74,13 +74,111 @@ export async function touchSetting(page: Page, key: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** The open sheet (ion-modal) that carries `cls` on its page. */
-export function sheet(page: Page, cls: string): Locator {
-  return visible(page, `ion-modal .${cls}`);
+/** The open sheet (ion-modal) whose page matches `selector`. */
+export function sheet(page: Page, selector: string): Locator {
+  return visible(page, `ion-modal ${selector}`);
 }
 
 /** Signs out through the menu's last entry; the client restarts. */
 export async function logOut(page: Page): Promise<void> {
   await openMenu(page);
   await menuEntry(page, 9).click();
+}
+
+/**
+ * Keeps the text of every toast the page shows from now on, across restarts of the client, so a
+ * message can be counted after it has gone.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const KEY = 'e2e-toasts';
+    const seen = new WeakSet<Element>();
+    const keep = (el: Element) => {
+      if (seen.has(el)) return;
+      seen.add(el);
+      const list = JSON.parse(sessionStorage.getItem(KEY) ?? '[]') as string[];
+      list.push((el.querySelector('.toast-text')?.textContent ?? el.textContent ?? '').trim());
+      sessionStorage.setItem(KEY, JSON.stringify(list));
+    };
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches('.toast-stack .toast')) keep(node);
+          node.querySelectorAll('.toast-stack .toast').forEach(keep);
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Every toast text recorded since `recordToasts`, oldest first. */
+export async function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-toasts') ?? '[]') as string[]);
+}
+
+/** Marks the running client; `clientRestarted` is true once the page has been loaded anew. */
+export async function markClient(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { __e2eMark?: boolean }).__e2eMark = true));
+}
+
+export async function clientRestarted(page: Page): Promise<boolean> {
+  try {
+    return await page.evaluate(() => (window as unknown as { __e2eMark?: boolean }).__e2eMark !== true);
+  } catch {
+    // The page is being replaced right now: not restarted yet.
+    return false;
+  }
+}
+
+/** The stored user record as the client wrote it. */
+export async function storedRecord(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('userSave') ?? '{}') as Record<string, unknown>);
+}
+
+export interface SentRequest {
+  method: string;
+  params: Record<string, unknown>;
+}
+
+/** The remote requests the page sends from now on, in order. */
+export function watchRequests(page: Page): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', ({ payload }) => {
+      collectRequests(String(payload), sent);
+    }),
+  );
+  return sent;
+}
+
+/** Frames are JSON arrays whose payload is itself JSON text; requests may sit at any depth. */
+function collectRequests(value: unknown, into: SentRequest[]): void {
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!text.startsWith('{') && !text.startsWith('[') && !text.startsWith('"')) return;
+    try {
+      collectRequests(JSON.parse(text) as unknown, into);
+    } catch {
+      // not JSON (a heartbeat): nothing to collect
+    }
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const v of value) collectRequests(v, into);
+    return;
+  }
+  if (typeof value === 'object' && value !== null) {
+    const rec = value as Record<string, unknown>;
+    if (typeof rec.method === 'string') {
+      const params = typeof rec.params === 'object' && rec.params !== null ? (rec.params as Record<string, unknown>) : {};
+      into.push({ method: rec.method, params });
+      return;
+    }
+    for (const v of Object.values(rec)) collectRequests(v, into);
+  }
+}
+
+/** A toast on screen carrying exactly this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.toast-stack .toast-text').getByText(text, { exact: true }).locator('visible=true');
 }
