@@ -18,16 +18,17 @@ test.describe('against the shared simulator', () => {
     await expectDashboard(page);
   });
 
-  // Blocked for now: entering the start-up screen straight from a tab leaves the tab frame on screen.
-  test.fixme('the server close notice sends the app to the start-up screen, and it recovers when the connection is back', async ({ page }) => {
+  test('the server close notice sends the app to the start-up screen, and it recovers when the connection is back', async ({ page, context }) => {
     await devPost('/dev/close-notice');
     await expect(page).toHaveURL(/#\/loading$/);
     await expect(visible(page, '.loading-view .waiting, .loading-view .problem')).toBeVisible();
+    // After the notice the connection stays closed until the device reports that it is online again.
+    await context.setOffline(true);
+    await context.setOffline(false);
     await expectDashboard(page);
   });
 
-  // Blocked for now: entering the start-up screen straight from a tab leaves the tab frame on screen.
-  test.fixme('offline: the connection-problem panel with "noInternet"; online again, "tryAgain" reaches the dashboard', async ({ page, context }) => {
+  test('offline: the connection-problem panel with "noInternet"; online again, "tryAgain" reaches the dashboard', async ({ page, context }) => {
     await context.setOffline(true);
     await expect(visible(page, 'ion-button.try-again')).toBeVisible();
     await expect(visibleText(page, FA_LANG.cannotConnectToServer)).toBeVisible();
