@@ -5,7 +5,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { visible } from './helpers';
 import { expectDashboard, registerDevice, signIn } from './onboardingSteps';
-import { DEMO_PASSWORD } from '../simulator/demo';
+import { DEMO_PASSWORD, demoState } from '../simulator/demo';
 
 /** "989121111111" as typed at sign-in: "09121111111". */
 export function typedLine(msisdn: string): string {
@@ -182,3 +182,25 @@ function collectRequests(value: unknown, into: SentRequest[]): void {
 export function toast(page: Page, text: string): Locator {
   return page.locator('.toast-stack .toast-text').getByText(text, { exact: true }).locator('visible=true');
 }
+
+/** What the dashboard of a demo line must show, worked out from the simulator's own demo data. */
+export function expectedDashboard(msisdn: string): {
+  credit: number;
+  voice: number;
+  voiceUnit: 'hour' | 'minute';
+  sms: number;
+  gb: number;
+} {
+  const line = demoState().lines[msisdn];
+  if (!line) throw new Error(`no demo line ${msisdn}`);
+  const of = (kind: string) => line.balances.filter((b) => b.pkg_type === kind).map((b) => -b.value);
+  const credit = of('credit').reduce((s, v) => s + Math.floor(v), 0) + Math.trunc(line.mainCredit ?? 0);
+  const minutes = of('voice').reduce((s, v) => s + Math.floor(v / 60), 0);
+  const voice = minutes > 60 ? Math.round((minutes / 60) * 10) / 10 : minutes;
+  const sms = of('sms').reduce((s, v) => s + Math.floor(v), 0);
+  const bytes = of('internet').reduce((s, v) => s + Math.floor(v), 0);
+  return { credit, voice, voiceUnit: minutes > 60 ? 'hour' : 'minute', sms, gb: Math.floor((bytes / 1024 ** 3) * 100) / 100 };
+}
+
+/** "1254300" as "1,254,300". */
+export const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
