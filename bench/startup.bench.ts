@@ -6,7 +6,7 @@
 // another), T(0)/T_blank, the gzipped scripts and styles needed before first paint against the
 // baseline's, the total blocking time against the baseline's, and the longest tasks with the modules
 // their time went to.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
@@ -74,7 +74,7 @@ async function load(context: BrowserContext, url: string): Promise<Run> {
   }
 }
 
-async function traced(browser: Browser, context: BrowserContext, url: string, outDir: string): Promise<Attribution> {
+async function traced(browser: Browser, context: BrowserContext, name: string, url: string, outDir: string): Promise<Attribution> {
   const page = await throttledTab(context, url);
   try {
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -84,6 +84,9 @@ async function traced(browser: Browser, context: BrowserContext, url: string, ou
     } finally {
       trace = await browser.stopTracing();
     }
+    // Kept on request, for a look in the browser's performance panel.
+    const keep = process.env.STARTUP_TRACE_DIR;
+    if (keep) writeFileSync(join(keep, `startup-${name}.trace.json`), trace);
     return attribute(trace.toString('utf8'), new URL(url).origin, outDir);
   } finally {
     await page.close();
@@ -103,6 +106,7 @@ function printAttribution(title: string, a: Attribution, count = 6): void {
   for (const t of longest) {
     const ours = t.topOurs.length ? `; ours: ${t.topOurs.map((s) => `${s.group} ${ms(s.ms)}`).join(', ')}` : '';
     console.log(`    at ${ms(t.start).padStart(8)}: ${ms(t.duration).padStart(7)}  ${t.top.map((s) => `${s.group} ${ms(s.ms)}`).join(', ')}${ours}`);
+    console.log(`${' '.repeat(25)}busiest: ${t.topFunctions.map((s) => `${s.group} ${ms(s.ms)}`).join('; ')}`);
   }
 }
 
@@ -142,8 +146,8 @@ export default async function startupBench(): Promise<void> {
       runs.d0.push(a0);
       runs.d150.push(a150);
     }
-    const appTrace = await traced(browser, context, appUrl, appOut);
-    const blankTrace = await traced(browser, context, blank.url, blankOut);
+    const appTrace = await traced(browser, context, 'app', appUrl, appOut);
+    const blankTrace = await traced(browser, context, 'blank', blank.url, blankOut);
 
     const tBlank = median(runs.blank.map((r) => r.ready));
     const t0 = median(runs.d0.map((r) => r.ready));

@@ -73,6 +73,7 @@ const RECORDER = `(() => {
     if (ready()) {
       rec.readyAt = performance.now();
       console.timeStamp('startup-bench-ready');
+      console.debug('startup-bench-ready');
     }
     else requestAnimationFrame(poll);
   };
@@ -107,12 +108,15 @@ export async function throttledTab(context: BrowserContext, origin: string): Pro
 
 /** Loads the address in the tab and waits for the ready condition; then gathers the page's record. */
 export async function measureLoad(page: Page, url: string, settleMs = 400): Promise<LoadRecord> {
-  await page.goto(url, { waitUntil: 'commit' });
-  // A function, not a string: the app's content security policy forbids evaluating strings.
-  await page.waitForFunction(() => (window as unknown as { __startupBench?: { readyAt?: number } }).__startupBench?.readyAt !== undefined, undefined, {
-    timeout: 60_000,
-    polling: 100,
-  });
+  // Told through the console rather than polled, so the benchmark adds no work to the page's thread.
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === 'startup-bench-ready', timeout: 60_000 });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+  } catch (e) {
+    ready.catch(() => undefined);
+    throw e;
+  }
+  await ready;
   // Long-task entries arrive after their task ends; give the last ones time to land.
   await page.waitForTimeout(settleMs);
   const rec = (await page.evaluate(COLLECT)) as LoadRecord & { observerError?: string };

@@ -57,7 +57,18 @@ export interface AttributedTask {
   oursMs: number;
   top: TaskShare[];
   topOurs: TaskShare[];
+  /** The functions with the most self time. */
+  topFunctions: TaskShare[];
 }
+
+interface Where {
+  group: string;
+  /** Set for this repository's own modules. */
+  module?: string;
+  leaf: string;
+}
+
+const OURS = 'ours (src/)';
 
 export interface Attribution {
   tasks: AttributedTask[];
@@ -123,6 +134,7 @@ function readProfiles(events: Record<string, unknown>[]): Profile[] {
 /** Maps a location in a served chunk to the module it came from, through the chunk's source map. */
 class Mapper {
   private readonly maps = new Map<string, SourceMap | undefined>();
+  private readonly sources = new Map<string, string[]>();
   constructor(
     private readonly origin: string,
     private readonly outDir: string,
@@ -135,7 +147,13 @@ class Mapper {
     const source = map?.findEntry(frame.lineNumber, frame.columnNumber);
     const found: unknown = source && 'originalSource' in source ? source.originalSource : undefined;
     const original = typeof found === 'string' ? found : '';
-    if (!original) return { group: `unmapped ${path}`, module: path };
+    if (!original) {
+      // A chunk's top level is one function holding the top-level code of all its modules; when they are
+      // all ours, so is its time.
+      const topLevel = frame.lineNumber === 0 && frame.columnNumber === 0;
+      if (topLevel && this.onlyOurs(path)) return { group: OURS, module: `${path} (top level)` };
+      return { group: `${topLevel ? 'top level of' : 'unmapped'} ${path}`, module: path };
+    }
     const inModules = original.lastIndexOf('node_modules/');
     if (inModules >= 0) {
       const tail = original.slice(inModules + 'node_modules/'.length);
@@ -143,9 +161,14 @@ class Mapper {
       return { group: name, module: tail };
     }
     const src = /(?:^|\/)(src\/.*)$/.exec(original);
-    if (src?.[1]) return { group: 'ours (src/)', module: src[1] };
+    if (src?.[1]) return { group: OURS, module: src[1] };
     // Helpers the bundler and the Vue plugin add (module preloading, runtime, export helper).
     return { group: `build: ${original.replace(/^.*[\\/]/, '').replace(/\0/g, '')}`, module: original };
+  }
+
+  private onlyOurs(path: string): boolean {
+    const sources = this.sources.get(path) ?? [];
+    return sources.length > 0 && sources.every((source) => !source.includes('node_modules/') && /(?:^|\/)src\//.test(source));
   }
 
   private mapOf(path: string): SourceMap | undefined {
@@ -154,7 +177,9 @@ class Mapper {
     let map: SourceMap | undefined;
     if (existsSync(file)) {
       try {
-        map = new SourceMap(JSON.parse(readFileSync(file, 'utf8')) as ConstructorParameters<typeof SourceMap>[0]);
+        const payload = JSON.parse(readFileSync(file, 'utf8')) as ConstructorParameters<typeof SourceMap>[0];
+        map = new SourceMap(payload);
+        this.sources.set(path, payload.sources);
       } catch {
         map = undefined;
       }
@@ -194,20 +219,26 @@ export function attribute(traceJson: string, origin: string, outDir: string): At
   if (!startTs || readyTs === undefined) throw new Error('the recorder marks are missing from the trace');
   const until = num(readyTs);
 
-  const classify = new Map<number, string>();
-  const groupOf = (id: number): string => {
-    const known = classify.get(id);
-    if (known !== undefined) return known;
+  const whereCache = new Map<number, Where>();
+  const whereOf = (id: number): Where => {
+    const known = whereCache.get(id);
+    if (known) return known;
+    const leafNode = main.nodes.get(id);
+    const fn = leafNode?.callFrame.functionName ?? '';
     // Self time of a built-in counts for the script that called it.
-    let node = main.nodes.get(id);
-    let label = node ? node.callFrame.functionName || '(anonymous native)' : '(unknown)';
+    let node = leafNode;
     while (node && !node.callFrame.url) node = node.parent === undefined ? undefined : main.nodes.get(node.parent);
-    if (node) {
+    let where: Where;
+    if (!node) {
+      const group = fn.startsWith('(') ? fn : '(native)';
+      where = { group, leaf: fn || group };
+    } else {
       const { group, module } = mapper.group(node.callFrame);
-      label = group === 'ours (src/)' ? `ours (src/)\u0000${module}` : group;
-    } else if (!label.startsWith('(')) label = '(native)';
-    classify.set(id, label);
-    return label;
+      const leaf = leafNode?.callFrame.url ? `${fn || '(anonymous)'} in ${module}` : `${fn || '(anonymous)'} (built-in) from ${module}`;
+      where = { group, module: group === OURS ? module : undefined, leaf };
+    }
+    whereCache.set(id, where);
+    return where;
   };
 
   const samples = main.samples.filter((s) => s.t >= startTs && s.t <= until).sort((a, b) => a.t - b.t);
@@ -224,8 +255,8 @@ export function attribute(traceJson: string, origin: string, outDir: string): At
 
   const windowShares = new Map<string, number>();
   samples.forEach((s, i) => {
-    const g = groupOf(s.node);
-    if (g !== '(idle)') sumShares(windowShares, g.split('\u0000')[0] ?? g, weights[i] ?? 0);
+    const { group } = whereOf(s.node);
+    if (group !== '(idle)') sumShares(windowShares, group, weights[i] ?? 0);
   });
 
   const attributed = outer.map((task): AttributedTask => {
@@ -233,19 +264,22 @@ export function attribute(traceJson: string, origin: string, outDir: string): At
     const to = from + num(task.dur);
     const shares = new Map<string, number>();
     const ours = new Map<string, number>();
+    const leaves = new Map<string, number>();
     samples.forEach((s, i) => {
       if (s.t < from || s.t > to) return;
-      const g = groupOf(s.node);
-      const [head = g, module] = g.split('\u0000');
-      sumShares(shares, head, weights[i] ?? 0);
-      if (module) sumShares(ours, module, weights[i] ?? 0);
+      const w = whereOf(s.node);
+      const weight = weights[i] ?? 0;
+      sumShares(shares, w.group, weight);
+      sumShares(leaves, w.leaf, weight);
+      if (w.module) sumShares(ours, w.module, weight);
     });
     return {
       start: (from - startTs) / 1000,
       duration: num(task.dur) / 1000,
-      oursMs: shares.get('ours (src/)') ?? 0,
+      oursMs: shares.get(OURS) ?? 0,
       top: ranked(shares, 5),
       topOurs: ranked(ours, 3),
+      topFunctions: ranked(leaves, 3),
     };
   });
 
