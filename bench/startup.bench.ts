@@ -191,9 +191,12 @@ export default async function startupBench(): Promise<void> {
     line('  app / blank', tbtBlank > 0 ? (tbtApp / tbtBlank).toFixed(2) : tbtApp > 0 ? '∞' : '—', `≤ ${MAX_TBT_RATIO}`, tbtApp <= MAX_TBT_RATIO * tbtBlank);
     line('longest task before ready, app', ms(longestApp));
     const oursWorst = Math.max(0, ...appTrace.tasks.map((t) => t.oursMs));
-    line('most of our code in one long task', ms(oursWorst), `≤ ${LONG_TASK_MS} ms`, oursWorst <= LONG_TASK_MS);
+    line('our code in one long task (max)', ms(oursWorst), `≤ ${LONG_TASK_MS} ms`, oursWorst <= LONG_TASK_MS);
     printAttribution('app, traced load', appTrace);
     printAttribution('blank, traced load', blankTrace, 3);
+    console.log('  (ready: the first frame with the credit and the three balance figures on a visible dashboard, or the blank');
+    console.log("   page's text; blocking time: long tasks that began before ready, each beyond 50 ms; our code: sampled");
+    console.log('   self time in src/ modules, built-ins counted for their caller, in one traced load at D = 0)');
     console.log(`\n  start-up benchmark took ${ms(performance.now() - began)}`);
   } finally {
     for (const close of closers.reverse()) await close().catch((e: unknown) => console.error('  cleanup failed:', e));

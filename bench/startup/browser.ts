@@ -53,11 +53,12 @@ const RECORDER = `(() => {
     }).observe({ type: 'longtask', buffered: true });
   } catch (e) { rec.observerError = String(e); }
   performance.setResourceTimingBufferSize(5000);
+  // Cheap tests first: the visibility ones make the browser lay the page out.
   const shown = (el) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    (el.textContent || '').trim() !== '' &&
     !el.closest('.ion-page-hidden, .ion-page-invisible') &&
-    el.getBoundingClientRect().width > 0 &&
-    (el.textContent || '').trim() !== '';
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getBoundingClientRect().width > 0;
   const conditions = {
     // The dashboard with its credit and every balance circle's figure on screen.
     dashboard: () => {
