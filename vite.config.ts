@@ -6,7 +6,9 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   return {
     plugins: [
-      vue(),
+      // Template comments would become extra root nodes in a development build, and Ionic then keeps the
+      // page left on top; they are never wanted in the output.
+      vue({ template: { compilerOptions: { comments: false } } }),
       cspPlugin(env),
     ],
     base: './',
