@@ -28,7 +28,12 @@ export function ABS(value: unknown): number | '' {
   return Math.abs(Number(value));
 }
 
-const GROUPED = new Intl.NumberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 });
+/** Digits of a whole number with "," every three from the right; by hand, as a number format's locale set-up is costly at start-up. */
+function groupDigits(whole: number): string {
+  // BigInt spells large wholes out in full where String would switch to exponent form.
+  const digits = BigInt(whole).toString();
+  return digits.replace(/\B(?=(\d{3})+$)/g, ',');
+}
 
 /**
  * Whole amount with "," between groups of three and the minus sign behind the digits (10,000-); absent or
@@ -39,7 +44,7 @@ export function formatAmount(value: unknown, language: string): string {
   if (n === undefined) return '';
   const whole = Math.round(Math.abs(n));
   if (whole === 0) return translateNumber('0', language);
-  const grouped = GROUPED.format(whole);
+  const grouped = groupDigits(whole);
   return translateNumber(n < 0 ? `${grouped}-` : grouped, language);
 }
 
