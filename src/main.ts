@@ -29,7 +29,7 @@ import { OCS } from './model/OCS';
 import { ServerNotif } from './model/Notify';
 import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
-import { buildRoutes, buildStates, DEFAULT_URL } from './router';
+import { buildRoutes, buildStates, dashboardPage, DEFAULT_URL, PAGES } from './router';
 import { IonicNavigation, type IonNavManager } from './controller/navigation';
 import { IonicUi } from './controller/ui';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
@@ -140,6 +140,10 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // The dashboard's chunks download while the session is being requested, not after it.
+  void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
+    logger.error('dashboard prefetch failed', e),
+  );
   void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
 }
 
