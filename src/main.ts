@@ -16,9 +16,7 @@ import './theme/shell.css';
 import App from './templates/App.vue';
 import { APP, type AppContext, type RootScope } from './context';
 import { loadSettings } from './settings';
-import { createTranslator } from './i18n/translator';
-import { EN_LANG } from './i18n/en';
-import { FA_LANG } from './i18n/fa';
+import { createTranslator, type Catalogue, type Language } from './i18n/translator';
 import { createWebPlatform } from './platform/web';
 import { WebProtectedStorage, indexedDbVault } from './platform/protectedStorage.web';
 import { createConnection } from './connection';
@@ -48,6 +46,17 @@ import {
   translationSetup,
 } from './app';
 
+/**
+ * Only the active language's catalogue is fetched; the other stays empty, since a language change
+ * reloads the shell. A stored language other than the two gets none.
+ */
+async function loadCatalogues(language: string): Promise<Record<Language, Catalogue>> {
+  const catalogues: Record<Language, Catalogue> = { fa: {}, en: {} };
+  if (language === 'en') catalogues.en = (await import('./i18n/en')).EN_LANG;
+  else if (language === 'fa') catalogues.fa = (await import('./i18n/fa')).FA_LANG;
+  return catalogues;
+}
+
 async function start(): Promise<void> {
   const platform = createWebPlatform({ protectedStorage: new WebProtectedStorage(indexedDbVault()) });
   const { logger, storage, device } = platform;
@@ -60,7 +69,7 @@ async function start(): Promise<void> {
   // Every run starts at the start-up screen, whatever address the page was reloaded on.
   if (location.hash !== `#${DEFAULT_URL}`) history.replaceState(history.state, '', `#${DEFAULT_URL}`);
 
-  const setup = translationSetup(language, { en: EN_LANG, fa: FA_LANG });
+  const setup = translationSetup(language, await loadCatalogues(language));
   const translator = createTranslator(setup.language, setup.catalogues);
   const settings = loadSettings(import.meta.env, location.origin);
 
