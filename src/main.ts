@@ -21,6 +21,7 @@ import { createWebPlatform } from './platform/web';
 import { WebProtectedStorage, indexedDbVault } from './platform/protectedStorage.web';
 import { createConnection } from './connection';
 import { createPredicateSandbox } from './model/permissions';
+import type { PredicateSandbox } from './model/predicate';
 import { Utils } from './model/Utils';
 import { Server } from './model/Server';
 import { OCS } from './model/OCS';
@@ -73,8 +74,14 @@ async function start(): Promise<void> {
   const translator = createTranslator(setup.language, setup.catalogues);
   const settings = loadSettings(import.meta.env, location.origin);
 
-  // The engine's WebAssembly loads while the connection comes up.
-  const predicate = createPredicateSandbox({ ...settings.predicate, logger });
+  // The engine's worker starts right after the first paint and loads while the session is requested; a
+  // check asked for before that starts it there and then.
+  let engine: PredicateSandbox | undefined;
+  const startEngine = () => (engine ??= createPredicateSandbox({ ...settings.predicate, logger }));
+  const predicate: PredicateSandbox = {
+    evaluate: (source, code) => startEngine().evaluate(source, code),
+    dispose: () => engine?.dispose(),
+  };
   const connection = createConnection({
     endpoint: settings.endpoint,
     WebSocket: platform.WebSocket,
@@ -149,6 +156,8 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // After the first frame is painted (a hidden page never paints: the first check starts it then).
+  requestAnimationFrame(() => setTimeout(startEngine, 0));
   // The dashboard's chunks download while the session is being requested, not after it.
   void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
     logger.error('dashboard prefetch failed', e),
