@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cspPlugin } from './build/csp';
+import { lazyIonicComponents } from './build/lazyIonicComponents';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
@@ -10,6 +11,8 @@ export default defineConfig(({ mode }) => {
       // page left on top; they are never wanted in the output.
       vue({ template: { compilerOptions: { comments: false } } }),
       cspPlugin(env),
+      // Each toolkit element is bundled with the pages that use it, not with the start-up screen.
+      lazyIonicComponents(),
     ],
     base: './',
     build: {

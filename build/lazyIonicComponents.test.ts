@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { defineImported, detachDefinitions } from './lazyIonicComponents';
+
+const WRAPPERS = [
+  "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-input.js';",
+  "import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-alert.js';",
+  "import { defineCustomElement as defineCustomElement$3 } from '@ionic/core/components/ion-app.js';",
+  "import { defineCustomElement as defineCustomElement$$ } from '@ionic/core/components/ion-segment.js';",
+  "const IonInput = /*@__PURE__*/ defineContainer('ion-input', defineCustomElement$1, ['value']);",
+  "const IonSegment = /*@__PURE__*/ defineContainer('ion-segment', defineCustomElement$$, ['value']);",
+  "const IonAlert = /*@__PURE__*/ defineOverlayContainer('ion-alert', defineCustomElement$2, ['header']);",
+  'const alertController = /*@__PURE__*/ createController(defineCustomElement$2, alertController$1);',
+  'const IonApp = defineComponent({ setup() { defineCustomElement$3(); } });',
+].join('\n');
+
+describe('detachDefinitions', () => {
+  it('drops the definitions only wrappers and controllers call, keeping those called elsewhere', () => {
+    const { code, modules } = detachDefinitions(WRAPPERS);
+    expect(Object.fromEntries(modules)).toEqual({
+      IonInput: '@ionic/core/components/ion-input.js',
+      IonSegment: '@ionic/core/components/ion-segment.js',
+      IonAlert: '@ionic/core/components/ion-alert.js',
+      alertController: '@ionic/core/components/ion-alert.js',
+    });
+    expect(code).toContain('const defineCustomElement$1 = () => {};');
+    expect(code).toContain('const defineCustomElement$$ = () => {};');
+    expect(code).toContain("from '@ionic/core/components/ion-app.js';");
+    expect(code).not.toContain("from '@ionic/core/components/ion-input.js'");
+  });
+
+  it('keeps a definition that some other code also calls', () => {
+    const shared = `${WRAPPERS}\nconst warm = () => defineCustomElement$1();`;
+    const { code, modules } = detachDefinitions(shared);
+    expect(modules.has('IonInput')).toBe(false);
+    expect(code).toContain("from '@ionic/core/components/ion-input.js';");
+  });
+
+  it('finds the wrappers in the installed @ionic/vue, whose shape it depends on', () => {
+    const path = createRequire(import.meta.url).resolve('@ionic/vue');
+    const { modules } = detachDefinitions(readFileSync(path, 'utf8'));
+    expect(modules.get('IonInput')).toBe('@ionic/core/components/ion-input.js');
+    expect(modules.get('loadingController')).toBe('@ionic/core/components/ion-loading.js');
+    expect(modules.has('IonRouterOutlet')).toBe(false);
+  });
+});
+
+describe('defineImported', () => {
+  const { modules } = detachDefinitions(WRAPPERS);
+
+  it.each([
+    ["import { IonInput, IonApp } from '@ionic/vue';", ['ion-input']],
+    ['import { alertController as ask, IonAlert } from "@ionic/vue";', ['ion-alert']],
+    ["import {\n  IonSegment,\n  IonInput,\n} from '@ionic/vue';", ['ion-input', 'ion-segment']],
+    ["import { IonApp } from '@ionic/vue';", []],
+    ["import { IonInput } from './local';", []],
+  ])('%s defines %j first', (code, elements) => {
+    const out = defineImported(code, modules);
+    if (elements.length === 0) {
+      expect(out).toBeUndefined();
+      return;
+    }
+    const defined = [...(out ?? '').matchAll(/from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';\n(__ionDefine\d+)\(\);/g)];
+    expect(defined.map((m) => m[1])).toEqual(elements);
+    expect(out?.endsWith(code)).toBe(true);
+  });
+});
