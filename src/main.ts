@@ -156,11 +156,15 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
-  // After the first frame is painted (a hidden page never paints: the first check starts it then).
-  requestAnimationFrame(() => setTimeout(startEngine, 0));
-  // The dashboard's chunks download while the session is being requested, not after it.
-  void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
-    logger.error('dashboard prefetch failed', e),
+  // After the first frame is painted (a hidden page never paints: the first check starts it then), the
+  // engine and the dashboard's chunks load while the session is being requested, not after it.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      startEngine();
+      void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
+        logger.error('dashboard prefetch failed', e),
+      );
+    }, 0),
   );
   void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
 }
