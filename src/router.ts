@@ -4,14 +4,12 @@
  */
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-// The first screen of every run: part of the entry rather than a chunk fetched after it.
-import LoadingView from './templates/androidAndIOS/intro/loadingView.vue';
 
 export type PageLoader = () => Promise<Component | { default: Component }>;
 
-/** Pages by their path under src/, each a lazy chunk of its own but the start-up screen. */
+/** Pages by their path under src/, each a lazy chunk of its own. */
 export const PAGES = {
-  'templates/androidAndIOS/intro/loadingView': () => Promise.resolve(LoadingView),
+  'templates/androidAndIOS/intro/loadingView': () => import('./templates/androidAndIOS/intro/loadingView.vue'),
   'templates/androidAndIOS/intro/registerApp': () => import('./templates/androidAndIOS/intro/registerApp.vue'),
   'templates/androidAndIOS/intro/getSecret': () => import('./templates/androidAndIOS/intro/getSecret.vue'),
   'templates/androidAndIOS/intro/tavinorRegister': () => import('./templates/androidAndIOS/intro/tavinorRegister.vue'),
