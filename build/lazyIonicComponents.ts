@@ -61,10 +61,10 @@ function countWrapperUses(code: string, variable: string): number {
 export function defineImported(code: string, modules: ElementModules): string | undefined {
   const needed = new Set<string>();
   for (const m of code.matchAll(NAMED_IMPORT)) {
-    for (const spec of (m[1] ?? '').split(',')) {
-      const name = spec.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]?.trim() ?? '';
+    for (const specifier of (m[1] ?? '').split(',')) {
+      const name = specifier.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]?.trim() ?? '';
       const module = modules.get(name);
-      if (module !== undefined && !/^type\s/.test(spec.trim())) needed.add(module);
+      if (module !== undefined && !/^type\s/.test(specifier.trim())) needed.add(module);
     }
   }
   if (needed.size === 0) return undefined;
