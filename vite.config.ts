@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cspPlugin } from './build/csp';
 import { lazyIonicComponents } from './build/lazyIonicComponents';
+import { iconModules } from './build/iconModules';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
@@ -13,6 +14,8 @@ export default defineConfig(({ mode }) => {
       cspPlugin(env),
       // Each toolkit element is bundled with the pages that use it, not with the start-up screen.
       lazyIonicComponents(),
+      // Likewise each icon, with the pages that show it.
+      iconModules(),
     ],
     base: './',
     build: {

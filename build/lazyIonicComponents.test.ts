@@ -43,6 +43,28 @@ describe('detachDefinitions', () => {
     expect(modules.get('IonInput')).toBe('@ionic/core/components/ion-input.js');
     expect(modules.get('loadingController')).toBe('@ionic/core/components/ion-loading.js');
     expect(modules.has('IonRouterOutlet')).toBe(false);
+    // Hand-written wrappers that may be defined when their importer loads; ion-tabs waits for its mount.
+    expect(modules.get('IonBackButton')).toBe('@ionic/core/components/ion-back-button.js');
+    expect(modules.get('IonTabBar')).toBe('@ionic/core/components/ion-tab-bar.js');
+    expect(modules.get('IonIcon')).toBe('ionicons/components/ion-icon.js');
+    expect(modules.has('IonTabs')).toBe(false);
+    expect(modules.has('IonApp')).toBe(false);
+  });
+
+  it('moves a hand-written wrapper whose setup is its only caller', () => {
+    const handwritten = [
+      "import { defineCustomElement as defineCustomElement$9 } from 'ionicons/components/ion-icon.js';",
+      "import { defineCustomElement as defineCustomElement$8 } from '@ionic/core/components/ion-tabs.js';",
+      'const IonIcon = /*@__PURE__*/ defineComponent((props) => {',
+      '    defineCustomElement$9();',
+      "    return () => h('ion-icon');",
+      '});',
+      'const IonTabs = /*@__PURE__*/ defineComponent({ mounted() { defineCustomElement$8(); } });',
+    ].join('\n');
+    const { code, modules } = detachDefinitions(handwritten);
+    expect(Object.fromEntries(modules)).toEqual({ IonIcon: 'ionicons/components/ion-icon.js' });
+    expect(code).toContain('const defineCustomElement$9 = () => {};');
+    expect(code).toContain("from '@ionic/core/components/ion-tabs.js';");
   });
 });
 
@@ -53,6 +75,7 @@ describe('defineImported', () => {
     ["import { IonInput, IonApp } from '@ionic/vue';", ['ion-input']],
     ['import { alertController as ask, IonAlert } from "@ionic/vue";', ['ion-alert']],
     ["import {\n  IonSegment,\n  IonInput,\n} from '@ionic/vue';", ['ion-input', 'ion-segment']],
+    ["export { loadingController, IonInput as Field } from '@ionic/vue';", ['ion-input']],
     ["import { IonApp } from '@ionic/vue';", []],
     ["import { IonInput } from './local';", []],
   ])('%s defines %j first', (code, elements) => {

@@ -10,25 +10,31 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 const IONIC_VUE_ENTRY = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-const DEFINE_IMPORT = /import \{ defineCustomElement(?: as ([\w$]+))? \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';/g;
+const DEFINE_IMPORT = /import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/ion-[a-z-]+\.js)';/g;
 const WRAPPER = /const (\w+) = \/\*@__PURE__\*\/ (?:defineContainer|defineOverlayContainer)\('ion-[a-z-]+', ([\w$]+)(?![\w$])/g;
 const CONTROLLER = /const (\w+) = \/\*@__PURE__\*\/ createController\(([\w$]+)(?![\w$])/g;
-const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+/**
+ * Wrappers written by hand define their element when set up. Those listed here are safe to define
+ * earlier, when the importing module loads; ion-tabs must wait for its mount, and the app and router
+ * outlet belong to the shell anyway.
+ */
+const HANDWRITTEN = /const (IonBackButton|IonTabBar|IonTabButton|IonIcon|IonNav) = (?:\/\*@__PURE__\*\/ )?defineComponent\([\s\S]*?(?<![\w$])(defineCustomElement[\w$]*)\(\);/g;
+const NAMED_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
 /** Export name → element module, for the exports whose element only the wrapper module defined. */
 export type ElementModules = ReadonlyMap<string, string>;
 
 /**
  * Rewrites the wrapper module so wrappers and controllers no longer define their elements; returns the
- * new code and which element module each such export needs. Wrappers that define their element in their
- * own setup (app, router outlet, back button, icon, tabs, nav) are left as they are.
+ * new code and which element module each such export needs. Of the wrappers that define their element
+ * in their own setup, only those in HANDWRITTEN are moved.
  */
 export function detachDefinitions(code: string): { code: string; modules: ElementModules } {
   const moduleOfVar = new Map<string, string>();
   for (const m of code.matchAll(DEFINE_IMPORT)) moduleOfVar.set(m[1] ?? 'defineCustomElement', m[2] ?? '');
   const detached = new Set<string>();
   const modules = new Map<string, string>();
-  for (const m of [...code.matchAll(WRAPPER), ...code.matchAll(CONTROLLER)]) {
+  for (const m of [...code.matchAll(WRAPPER), ...code.matchAll(CONTROLLER), ...code.matchAll(HANDWRITTEN)]) {
     const [, name = '', variable = ''] = m;
     const module = moduleOfVar.get(variable);
     if (module === undefined) continue;
@@ -53,7 +59,7 @@ export function detachDefinitions(code: string): { code: string; modules: Elemen
 
 function countWrapperUses(code: string, variable: string): number {
   let n = 0;
-  for (const m of [...code.matchAll(WRAPPER), ...code.matchAll(CONTROLLER)]) if (m[2] === variable) n++;
+  for (const m of [...code.matchAll(WRAPPER), ...code.matchAll(CONTROLLER), ...code.matchAll(HANDWRITTEN)]) if (m[2] === variable) n++;
   return n;
 }
 

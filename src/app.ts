@@ -2,8 +2,6 @@
  * Start-up configuration, before the first screen: the toolkit, translation, toasts, amount format,
  * device-ready settings and the back button. Kept apart from main.ts so each piece can be tested.
  */
-import { addIcons } from 'ionicons';
-import { appsOutline, cartOutline, closeOutline, homeOutline, menuOutline, personOutline, settingsOutline } from 'ionicons/icons';
 import type { InjectionKey } from 'vue';
 import type { Catalogue, Language } from './i18n/translator';
 import type { ToastStack } from './service/toastStack';
@@ -45,19 +43,6 @@ export function translationSetup(
 ): { language: Language; catalogues: Record<Language, Catalogue> } {
   if (language === 'fa' || language === 'en') return { language, catalogues };
   return { language: language as Language, catalogues: { ...catalogues, [language]: {} } };
-}
-
-/** The shell's own icons, registered one by one so the icon set is not bundled whole. */
-export function registerShellIcons(): void {
-  addIcons({
-    'home-outline': homeOutline,
-    'apps-outline': appsOutline,
-    'cart-outline': cartOutline,
-    'person-outline': personOutline,
-    'close-outline': closeOutline,
-    'menu-outline': menuOutline,
-    'settings-outline': settingsOutline,
-  });
 }
 
 /** When the device is ready: keyboard and status bar settings, each skipped when its plugin is absent. */

@@ -30,8 +30,9 @@ import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
 import { buildRoutes, buildStates, dashboardPage, DEFAULT_URL, PAGES } from './router';
 import { IonicNavigation, type IonNavManager } from './controller/navigation';
-import { IonicUi } from './controller/ui';
+import { IonicUi, preloadOverlays } from './controller/ui';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
+import { enterOnNavigation } from './controller/loadingViewCtrl';
 import { createCheckPermission } from './directive/checkPermission';
 import { closeSideMenu } from './directive/closeSideMenu';
 import { Fader } from './directive/fader';
@@ -42,7 +43,6 @@ import {
   TOOLKIT_CONFIG,
   onDeviceReady,
   registerBackButton,
-  registerShellIcons,
   storedLanguage,
   translationSetup,
 } from './app';
@@ -112,7 +112,6 @@ async function start(): Promise<void> {
   const app = createApp(App);
   app.use(IonicVue, TOOLKIT_CONFIG);
   app.use(router);
-  registerShellIcons();
 
   // Ionic's navigation manager, provided by its router on install.
   const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
@@ -154,6 +153,8 @@ async function start(): Promise<void> {
     isBlocked: () => ui.loading,
   });
 
+  // Before the first navigation ends, so the start-up's first entry is seen too.
+  enterOnNavigation(ctx);
   await router.isReady();
   app.mount('#app');
   // After the first frame is painted (a hidden page never paints: the first check starts it then), the
@@ -161,6 +162,7 @@ async function start(): Promise<void> {
   requestAnimationFrame(() =>
     setTimeout(() => {
       startEngine();
+      preloadOverlays(logger);
       void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
         logger.error('dashboard prefetch failed', e),
       );

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { NavigationPort, Params, UiPort } from './ports';
-import type { RootScope } from '../context';
+import type { AppContext, RootScope } from '../context';
 import {
   firstText,
   hasKey,
@@ -226,6 +226,36 @@ export class LoadingViewCtrl {
       this.deps.logger.error('writing the user record failed', e);
     }
   }
+}
+
+/** The run's one start-up controller. */
+export function loadingViewCtrlOf(app: AppContext): LoadingViewCtrl {
+  return app.lazy(
+    'loadingViewCtrl',
+    () =>
+      new LoadingViewCtrl({
+        server: app.server,
+        ocs: app.ocs,
+        notif: app.notif,
+        messenger: app.messenger,
+        nav: app.nav,
+        ui: app.ui,
+        root: app.root,
+        device: app.platform.device,
+        logger: app.platform.logger,
+      }),
+  );
+}
+
+/**
+ * Runs the start-up on every entry to its state, from the navigation itself rather than from the page,
+ * so the session is asked for while the start-up screen is still being fetched and drawn.
+ */
+export function enterOnNavigation(app: AppContext): () => void {
+  const ctrl = loadingViewCtrlOf(app);
+  return app.nav.onEnter('loading', (params) => {
+    void ctrl.enter(params).catch((e: unknown) => app.platform.logger.error('start-up failed', e));
+  });
 }
 
 /** Parameters arrive from navigation as anything; only texts and numbers are sent on. */

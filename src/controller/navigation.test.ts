@@ -92,6 +92,27 @@ describe('IonicNavigation', () => {
     expect(nav.current().name).toBe('loading');
   });
 
+  it('tells an entry listener each entry to its state with that entry\'s parameters, and not refused ones', async () => {
+    const { nav, log } = await setup();
+    const seen: unknown[] = [];
+    const off = nav.onEnter('loading', (params) => seen.push(params));
+    await nav.go('intro');
+    await nav.go('loading', { realm: 'r1', secret: '123456' });
+    nav.setGate((to) => to !== 'loading');
+    await nav.go('intro');
+    await nav.go('loading', { switchCellNumber: true });
+    nav.setGate(() => true);
+    nav.onEnter('news', () => {
+      throw new Error('listener broke');
+    });
+    await nav.go('news');
+    off();
+    await nav.go('loading');
+    expect(seen).toEqual([{ realm: 'r1', secret: '123456' }]);
+    expect(nav.current().name).toBe('loading');
+    expect(log.errors).toHaveLength(1);
+  });
+
   it('enters the frame child by name under the frame URL', async () => {
     const { nav, router } = await setup();
     await nav.go('tab.dash', {}, { reload: true });

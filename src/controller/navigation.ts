@@ -122,6 +122,17 @@ export class IonicNavigation implements NavigationPort {
     this.gate = gate;
   }
 
+  onEnter(state: string, listener: (params: Params) => void): () => void {
+    return this.router.afterEach((to, _from, failure) => {
+      if (failure || stateName(to) !== state) return;
+      try {
+        listener(this.current().params);
+      } catch (e) {
+        this.logger.error(`entering "${state}" failed`, e);
+      }
+    });
+  }
+
   private entryKey(): string | undefined {
     const state: unknown = this.router.options.history.state;
     if (typeof state === 'object' && state !== null && NAV_KEY in state) {

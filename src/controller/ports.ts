@@ -18,6 +18,11 @@ export interface NavigationPort {
   current(): { name: string; params: Params };
   /** The one gate asked at the start of every change of state; false cancels it. */
   setGate(gate: (toState: string) => boolean | Promise<boolean>): void;
+  /**
+   * Calls the listener each time the state is entered, with its parameters, as soon as the change is
+   * made (before its page is drawn). Returns the removal.
+   */
+  onEnter(state: string, listener: (params: Params) => void): () => void;
 }
 
 export interface SheetHandle {

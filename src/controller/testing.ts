@@ -26,6 +26,7 @@ export class FakeNavigation implements NavigationPort {
   history = false;
   private state: { name: string; params: Params };
   private gate: ((toState: string) => boolean | Promise<boolean>) | undefined;
+  private readonly listeners: { state: string; listener: (params: Params) => void }[] = [];
 
   constructor(current: string = 'loading', params: Params = {}) {
     this.state = { name: current, params };
@@ -39,6 +40,7 @@ export class FakeNavigation implements NavigationPort {
     }
     this.entered.push(state);
     this.state = { name: state, params };
+    for (const l of [...this.listeners]) if (l.state === state) l.listener(params);
   }
 
   back(): void {
@@ -69,6 +71,15 @@ export class FakeNavigation implements NavigationPort {
 
   setGate(gate: (toState: string) => boolean | Promise<boolean>): void {
     this.gate = gate;
+  }
+
+  onEnter(state: string, listener: (params: Params) => void): () => void {
+    const entry = { state, listener };
+    this.listeners.push(entry);
+    return () => {
+      const i = this.listeners.indexOf(entry);
+      if (i >= 0) this.listeners.splice(i, 1);
+    };
   }
 
   /** The last `go` call, or undefined. */

@@ -3,11 +3,26 @@
  * requests keep one overlay up until the last one finishes.
  */
 import { markRaw, type Component } from 'vue';
-import { alertController, loadingController, modalController } from '@ionic/vue';
+import type { modalController } from '@ionic/vue';
 import type { SheetHandle, UiPort } from './ports';
 import type { Logger, NativeToast } from '../platform/ports';
 
 type SheetComponent = Parameters<typeof modalController.create>[0]['component'];
+
+let overlays: Promise<typeof import('./overlays')> | undefined;
+/** Fetched on the first overlay, or ahead of it by `preloadOverlays`; a failed fetch is tried again next time. */
+function loadOverlays(): Promise<typeof import('./overlays')> {
+  overlays ??= import('./overlays').catch((e: unknown) => {
+    overlays = undefined;
+    throw e;
+  });
+  return overlays;
+}
+
+/** Fetches the overlay code ahead of need, so a pop-up opens without waiting when the network is gone. */
+export function preloadOverlays(logger: Logger): void {
+  loadOverlays().catch((e: unknown) => logger.warn('overlay code could not be fetched ahead', e));
+}
 
 export class IonicUi implements UiPort {
   private depth = 0;
@@ -36,6 +51,7 @@ export class IonicUi implements UiPort {
   }
 
   async confirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       message: text,
@@ -50,6 +66,7 @@ export class IonicUi implements UiPort {
   }
 
   async alert(title: string, text: string, ok: string, options: { dir?: 'rtl' | 'ltr' } = {}): Promise<void> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       message: text,
@@ -63,6 +80,7 @@ export class IonicUi implements UiPort {
   async openSheet(component: Component, props: Record<string, unknown> = {}): Promise<SheetHandle> {
     // Ionic Vue renders Vue components in modals; its option type only names the core kinds.
     const sheet = markRaw(component) as unknown as SheetComponent;
+    const { modalController } = await loadOverlays();
     const modal = await modalController.create({ component: sheet, componentProps: props });
     await modal.present();
     const closed = modal.onDidDismiss().then(() => undefined);
@@ -80,6 +98,7 @@ export class IonicUi implements UiPort {
 
   private async present(): Promise<void> {
     try {
+      const { loadingController } = await loadOverlays();
       const overlay = await loadingController.create({ spinner: 'crescent' });
       this.overlay = overlay;
       if (this.depth > 0) await overlay.present();
