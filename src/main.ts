@@ -33,6 +33,7 @@ import { IonicNavigation, type IonNavManager } from './controller/navigation';
 import { IonicUi, preloadOverlays } from './controller/ui';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
 import { enterOnNavigation } from './controller/loadingViewCtrl';
+import { loadSideMenu } from './templates/sideMenuLoader';
 import { createCheckPermission } from './directive/checkPermission';
 import { closeSideMenu } from './directive/closeSideMenu';
 import { Fader } from './directive/fader';
@@ -59,6 +60,9 @@ async function loadCatalogues(language: string): Promise<Record<Language, Catalo
 }
 
 async function start(): Promise<void> {
+  // The start-up screen's page is fetched while the catalogue and the stored record are read, so the
+  // first navigation (and with it the session request) does not wait for it afterwards.
+  PAGES['templates/androidAndIOS/intro/loadingView']().catch(() => undefined);
   const platform = createWebPlatform({ protectedStorage: new WebProtectedStorage(indexedDbVault()) });
   const { logger, storage, device } = platform;
 
@@ -156,6 +160,9 @@ async function start(): Promise<void> {
   // Before the first navigation ends, so the start-up's first entry is seen too.
   enterOnNavigation(ctx);
   await router.isReady();
+  // One turn of the event loop lets the start-up's first entry send the session request before the
+  // first render holds the thread.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
   // After the first frame is painted (a hidden page never paints: the first check starts it then), the
   // engine and the dashboard's chunks load while the session is being requested, not after it.
@@ -163,8 +170,8 @@ async function start(): Promise<void> {
     setTimeout(() => {
       startEngine();
       preloadOverlays(logger);
-      void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
-        logger.error('dashboard prefetch failed', e),
+      void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))](), loadSideMenu()]).catch(
+        (e: unknown) => logger.error('dashboard prefetch failed', e),
       );
     }, 0),
   );

@@ -1,6 +1,7 @@
 /**
  * The ui port over Ionic's overlay controllers. Loading shows and hides are counted, so overlapping
- * requests keep one overlay up until the last one finishes.
+ * requests keep one overlay up until the last one finishes. The overlay itself appears only when the
+ * wait outlasts a short grace, so quick answers do not flash it; taps are held off from the first moment.
  */
 import { markRaw, type Component } from 'vue';
 import type { modalController } from '@ionic/vue';
@@ -24,14 +25,20 @@ export function preloadOverlays(logger: Logger): void {
   loadOverlays().catch((e: unknown) => logger.warn('overlay code could not be fetched ahead', e));
 }
 
+/** How long a wait runs before the loading overlay is drawn. */
+export const LOADING_GRACE_MS = 250;
+
 export class IonicUi implements UiPort {
   private depth = 0;
   private overlay: HTMLIonLoadingElement | undefined;
   private opening: Promise<void> | undefined;
+  private graceTimer: ReturnType<typeof setTimeout> | undefined;
+  private blocker: HTMLElement | undefined;
 
   constructor(
     private readonly toast: NativeToast,
     private readonly logger: Logger,
+    private readonly doc: Document = document,
   ) {}
 
   /** True while the loading overlay is wanted. */
@@ -41,13 +48,24 @@ export class IonicUi implements UiPort {
 
   showLoading(): void {
     this.depth++;
-    if (this.depth === 1 && !this.opening) this.opening = this.present();
+    if (this.depth !== 1 || this.opening || this.graceTimer !== undefined) return;
+    this.block();
+    this.graceTimer = setTimeout(() => {
+      this.graceTimer = undefined;
+      if (this.depth > 0 && !this.opening) this.opening = this.present();
+    }, LOADING_GRACE_MS);
   }
 
   hideLoading(): void {
     if (this.depth === 0) return;
     this.depth--;
-    if (this.depth === 0) void this.dismissWhenOpened();
+    if (this.depth > 0) return;
+    if (this.graceTimer !== undefined) {
+      clearTimeout(this.graceTimer);
+      this.graceTimer = undefined;
+    }
+    this.unblock();
+    void this.dismissWhenOpened();
   }
 
   async confirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
@@ -96,6 +114,22 @@ export class IonicUi implements UiPort {
     this.toast.showShortBottom(text);
   }
 
+  /** A clear layer over the whole page that takes the taps until the overlay is up or the wait is over. */
+  private block(): void {
+    if (this.blocker) return;
+    const layer = this.doc.createElement('div');
+    layer.className = 'loading-blocker';
+    layer.setAttribute('aria-hidden', 'true');
+    layer.style.cssText = 'position:fixed;inset:0;z-index:40000;background:transparent';
+    this.doc.body.appendChild(layer);
+    this.blocker = layer;
+  }
+
+  private unblock(): void {
+    this.blocker?.remove();
+    this.blocker = undefined;
+  }
+
   private async present(): Promise<void> {
     try {
       const { loadingController } = await loadOverlays();
@@ -104,6 +138,8 @@ export class IonicUi implements UiPort {
       if (this.depth > 0) await overlay.present();
     } catch (e) {
       this.logger.error('loading overlay failed', e);
+    } finally {
+      this.unblock();
     }
   }
 

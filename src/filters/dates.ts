@@ -1,8 +1,10 @@
 /**
  * Date filters. A time is milliseconds since 1970-01-01 UTC, as a number or a text of digits; calendar
- * fields are those of the device's time zone. Solar Hijri comes from the platform's Persian calendar.
+ * fields are those of the device's time zone. Solar Hijri is reckoned by arithmetic that agrees with the
+ * platform's Persian calendar, which serves the years outside its range.
  */
 import { persianNumber, translateNumber } from './digits';
+import { gregorianToSolarHijri } from './solarHijri';
 
 /** Solar Hijri month names by month number. */
 export const persianMonth: Readonly<Record<number, string>> = Object.freeze({
@@ -57,14 +59,20 @@ export function gregorianDate(date: Date): CalendarDate {
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
 
+// Only for years the arithmetic does not cover; building it loads the calendar's data, so it is built once.
+let persianCalendar: Intl.DateTimeFormat | undefined;
+
 export function solarHijriDate(date: Date): CalendarDate {
-  const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
+  const arithmetic = gregorianToSolarHijri(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  if (arithmetic) return arithmetic;
+  persianCalendar ??= new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
     calendar: 'persian',
     numberingSystem: 'latn',
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
-  }).formatToParts(date);
+  });
+  const parts = persianCalendar.formatToParts(date);
   const field = (type: 'year' | 'month' | 'day') => Number(parts.find((p) => p.type === type)?.value);
   return { year: field('year'), month: field('month'), day: field('day') };
 }

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const overlay = { present: vi.fn(async () => {}), dismiss: vi.fn(async () => true) };
+const create = vi.fn(async () => overlay);
+vi.mock('./overlays', () => ({ loadingController: { create }, alertController: {}, modalController: {} }));
+
+const { IonicUi, LOADING_GRACE_MS } = await import('./ui');
+
+const logger = { debug: () => {}, info: () => {}, warn: () => {}, error: vi.fn() };
+const blockers = () => document.querySelectorAll('.loading-blocker').length;
+
+describe('IonicUi loading overlay', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    create.mockClear();
+    overlay.present.mockClear();
+    overlay.dismiss.mockClear();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('holds taps off at once and draws nothing for a wait shorter than the grace', async () => {
+    const ui = new IonicUi({ showShortBottom: () => {} }, logger);
+    ui.showLoading();
+    expect(ui.loading).toBe(true);
+    expect(blockers()).toBe(1);
+    await vi.advanceTimersByTimeAsync(LOADING_GRACE_MS - 50);
+    ui.hideLoading();
+    await vi.advanceTimersByTimeAsync(LOADING_GRACE_MS);
+    expect(ui.loading).toBe(false);
+    expect(blockers()).toBe(0);
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it('draws one overlay for overlapping waits past the grace and takes it down after the last', async () => {
+    const ui = new IonicUi({ showShortBottom: () => {} }, logger);
+    ui.showLoading();
+    ui.showLoading();
+    await vi.advanceTimersByTimeAsync(LOADING_GRACE_MS + 1);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(overlay.present).toHaveBeenCalledTimes(1);
+    // The overlay takes the taps now.
+    expect(blockers()).toBe(0);
+    ui.hideLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlay.dismiss).not.toHaveBeenCalled();
+    ui.hideLoading();
+    ui.hideLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect(ui.loading).toBe(false);
+  });
+
+  it('still lets the user go on when the overlay cannot be drawn', async () => {
+    create.mockRejectedValueOnce(new Error('no overlay'));
+    const ui = new IonicUi({ showShortBottom: () => {} }, logger);
+    ui.showLoading();
+    await vi.advanceTimersByTimeAsync(LOADING_GRACE_MS + 1);
+    expect(logger.error).toHaveBeenCalled();
+    expect(blockers()).toBe(0);
+    ui.hideLoading();
+    expect(ui.loading).toBe(false);
+  });
+});
