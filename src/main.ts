@@ -74,9 +74,17 @@ async function start(): Promise<void> {
   // Every run starts at the start-up screen, whatever address the page was reloaded on.
   if (location.hash !== `#${DEFAULT_URL}`) history.replaceState(history.state, '', `#${DEFAULT_URL}`);
 
-  const setup = translationSetup(language, await loadCatalogues(language));
-  const translator = createTranslator(setup.language, setup.catalogues);
+  const catalogues = loadCatalogues(language);
   const settings = loadSettings(import.meta.env, location.origin);
+  // The socket opens while the catalogue arrives; nothing is sent on it before a session is asked for.
+  const connection = createConnection({
+    endpoint: settings.endpoint,
+    WebSocket: platform.WebSocket,
+    connectivity: platform.connectivity,
+    logger,
+  });
+  const setup = translationSetup(language, await catalogues);
+  const translator = createTranslator(setup.language, setup.catalogues);
 
   // The engine's worker starts right after the first paint and loads while the session is requested; a
   // check asked for before that starts it there and then.
@@ -86,12 +94,6 @@ async function start(): Promise<void> {
     evaluate: (source, code) => startEngine().evaluate(source, code),
     dispose: () => engine?.dispose(),
   };
-  const connection = createConnection({
-    endpoint: settings.endpoint,
-    WebSocket: platform.WebSocket,
-    connectivity: platform.connectivity,
-    logger,
-  });
   const utils = new Utils({ connectivity: platform.connectivity, storage, cookies: platform.cookies, translator, logger });
   const server = await Server.create({
     connection,
