@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoadingViewCtrl } from './loadingViewCtrl';
+import { LoadingViewCtrl, enterOnNavigation, loadingViewCtrlOf } from './loadingViewCtrl';
 import { FakeNavigation, FakeUi } from './testing';
 import {
   FakeMessenger,
@@ -13,7 +13,7 @@ import {
   type EventLog,
 } from './sessionFakes';
 import { RecordingLogger } from '../platform/memory';
-import type { RootScope } from '../context';
+import type { AppContext, RootScope } from '../context';
 import type { UserRecord } from './sessionShapes';
 
 type Fields = Partial<Omit<UserRecord, 'save' | 'invalidate'>>;
@@ -53,6 +53,40 @@ async function startSession(t: ReturnType<typeof setup>, sessionId = 'sess-new')
   t.server.delegate.ServerCreatedSession?.(sessionId);
   await settle();
 }
+
+describe('entering the start-up state', () => {
+  it('runs the decision on each navigation to it, with that entry\'s parameters, on the one controller the page shows', async () => {
+    const log: EventLog = [];
+    const server = new FakeSessionServer(new FakeUser(log, userFields({ password: 'pw' })), log);
+    const nav = new FakeNavigation('intro');
+    const values = new Map<string, unknown>();
+    const app = {
+      server,
+      ocs: new FakeOcs(log),
+      notif: () => new FakeNotif(log),
+      messenger: new FakeMessenger(),
+      nav,
+      ui: new FakeUi(),
+      root: { backButtonPressedOnceToExit: false },
+      platform: { device: { ready: async () => {}, exit: () => {} }, logger: new RecordingLogger() },
+      lazy: <T>(name: string, make: () => T): T => {
+        if (!values.has(name)) values.set(name, make());
+        return values.get(name) as T;
+      },
+    } as unknown as AppContext;
+    enterOnNavigation(app);
+    await nav.go('news');
+    await nav.go('loading', { switchCellNumber: true });
+    await settle();
+    await nav.go('loading', { realm: 'R1', secret: '1234' });
+    await settle();
+    expect(server.sessionCalls).toEqual([
+      [undefined, undefined, true],
+      ['R1', '1234'],
+    ]);
+    expect(loadingViewCtrlOf(app)).toBe(values.get('loadingViewCtrl'));
+  });
+});
 
 describe('start-up decision table', () => {
   it.each<[string, Fields, Record<string, unknown>, { session?: unknown[]; go?: string }]>([
