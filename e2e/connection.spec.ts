@@ -6,16 +6,14 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { devPost, resetSimulator, visible, visibleText } from './helpers';
 import { expectDashboard, registerDevice, signIn } from './onboardingSteps';
+import { reachDashboard } from './accountSteps';
 import { DEMO_PASSWORD } from '../simulator/demo';
 import { FA_LANG } from '../src/i18n/fa';
 
 test.describe('against the shared simulator', () => {
   test.beforeEach(async ({ page }) => {
     await resetSimulator();
-    await page.goto('/');
-    await registerDevice(page);
-    await signIn(page, '09121111111', DEMO_PASSWORD);
-    await expectDashboard(page);
+    await reachDashboard(page, '989121111111');
   });
 
   test('the server close notice sends the app to the start-up screen, and it recovers when the connection is back', async ({ page, context }) => {

@@ -1,15 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetSimulator, visible } from './helpers';
-import { expectDashboard, registerDevice, signIn } from './onboardingSteps';
-import { DEMO_PASSWORD } from '../simulator/demo';
+import { reachDashboard } from './accountSteps';
+import { expectDashboard } from './onboardingSteps';
 import { newsFor } from '../simulator/content';
 
 test.beforeEach(async ({ page }) => {
   await resetSimulator();
-  await page.goto('/');
-  await registerDevice(page);
-  await signIn(page, '09121111111', DEMO_PASSWORD);
-  await expectDashboard(page);
+  await reachDashboard(page, '989121111111');
 });
 
 async function backToDashboard(page: Page): Promise<void> {

@@ -1,29 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { devPost, resetSimulator, setLanguage, smsCode, visible, visibleText } from './helpers';
 import { DEVICE_STORED, expectDashboard, registerDevice, signIn, typeInto } from './onboardingSteps';
-import { DEMO_PASSWORD, demoState } from '../simulator/demo';
+import { DEMO_PASSWORD } from '../simulator/demo';
+import { expectedDashboard, grouped, persianDigits as persian } from './accountSteps';
 import { FA_LANG } from '../src/i18n/fa';
 import { EN_LANG } from '../src/i18n/en';
 
 const LINE = '989121111111';
 const TWO_STEP_LINE = '989124444444';
 
-/** What the dashboard of a line must show, worked out from the simulator's own demo data. */
-function expectedDashboard(msisdn: string) {
-  const line = demoState().lines[msisdn];
-  if (!line) throw new Error(`no demo line ${msisdn}`);
-  const of = (kind: string) => line.balances.filter((b) => b.pkg_type === kind).map((b) => -b.value);
-  const credit = of('credit').reduce((s, v) => s + Math.floor(v), 0) + Math.trunc(line.mainCredit ?? 0);
-  const minutes = of('voice').reduce((s, v) => s + Math.floor(v / 60), 0);
-  const voice = minutes > 60 ? Math.round((minutes / 60) * 10) / 10 : minutes;
-  const sms = of('sms').reduce((s, v) => s + Math.floor(v), 0);
-  const bytes = of('internet').reduce((s, v) => s + Math.floor(v), 0);
-  return { credit, voice, voiceUnit: minutes > 60 ? ('hour' as const) : ('minute' as const), sms, bytes };
-}
 
-const persian = (text: string | number) => String(text).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-const gib = (bytes: number) => Math.floor((bytes / 1024 ** 3) * 100) / 100;
 
 test.beforeEach(async () => {
   await resetSimulator();
@@ -42,7 +28,7 @@ test.describe('first start to the dashboard', () => {
     await expect(visible(page, '.circle[data-type="voice"] .circle-figure')).toHaveText(persian(want.voice));
     await expect(visible(page, '.circle[data-type="voice"] .circle-unit')).toHaveText(FA_LANG[want.voiceUnit]);
     await expect(visible(page, '.circle[data-type="sms"] .circle-figure')).toHaveText(persian(want.sms));
-    await expect(visible(page, '.circle[data-type="internet"] .circle-figure')).toHaveText(persian(gib(want.bytes)));
+    await expect(visible(page, '.circle[data-type="internet"] .circle-figure')).toHaveText(persian(want.gb));
     await expect(visible(page, '.circle[data-type="internet"] .circle-unit')).toHaveText(FA_LANG.gb!);
     await expect(visible(page, '.my-numbers-line')).toHaveText(persian('9121111111'));
 

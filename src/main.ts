@@ -28,7 +28,7 @@ import { OCS } from './model/OCS';
 import { ServerNotif } from './model/Notify';
 import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
-import { buildRoutes, buildStates, dashboardPage, DEFAULT_URL, PAGES } from './router';
+import { buildRoutes, buildStates, dashboardPage, DEFAULT_URL, findState, PAGES } from './router';
 import { IonicNavigation, type IonNavManager } from './controller/navigation';
 import { IonicUi, preloadOverlays } from './controller/ui';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
@@ -60,11 +60,14 @@ async function loadCatalogues(language: string): Promise<Record<Language, Catalo
 }
 
 async function start(): Promise<void> {
-  // The start-up screen's page is fetched while the catalogue and the stored record are read, so the
-  // first navigation (and with it the session request) does not wait for it afterwards.
-  PAGES['templates/androidAndIOS/intro/loadingView']().catch(() => undefined);
   const platform = createWebPlatform({ protectedStorage: new WebProtectedStorage(indexedDbVault()) });
   const { logger, storage, device } = platform;
+  const states = buildStates(storage.get(LANGUAGE_KEY));
+  // The start-up screen's page is fetched while the catalogue and the stored record are read, so the
+  // first navigation (and with it the session request) does not wait for it afterwards. A failure here
+  // is met again, and reported, by that navigation.
+  const firstPage = findState(states, 'loading')?.page;
+  if (firstPage) PAGES[firstPage]().catch(() => undefined);
 
   // Direction before the first render, so nothing is laid out the wrong way round.
   const language = storedLanguage((k) => storage.get(k));
@@ -107,7 +110,6 @@ async function start(): Promise<void> {
   const toastStack = new ToastStack(TOAST_OPTIONS);
   const messenger = new Messenger({ toaster: toastStack, translator, messageDictionary: () => server.messageDictionary });
 
-  const states = buildStates(storage.get(LANGUAGE_KEY));
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(states) });
   const ui = new IonicUi(platform.toast, logger);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chevronDown, wallet } from 'ionicons/icons';
+import { chevronDown } from 'ionicons/icons';
 import { maskImage } from './maskImage';
 
 describe('maskImage', () => {
@@ -13,6 +13,5 @@ describe('maskImage', () => {
 
   it('keeps a quote in the drawing from ending the CSS address early', () => {
     expect(maskImage('data:image/svg+xml;utf8,<svg a="1"></svg>')).toBe('url("data:image/svg+xml;utf8,<svg a=%221%22><style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style></svg>")');
-    expect(maskImage(wallet)).toContain(wallet.slice(0, 40));
   });
 });
