@@ -1,24 +1,12 @@
 // The browser side of the start-up benchmark: the system Chromium, a phone-sized context, 4x CPU
 // slowdown, and one fresh tab per measured load with an in-page recorder installed before any script.
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/chromium';
 
 export const CPU_SLOWDOWN = 4;
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function chromiumPath(): string {
-  return process.env.CHROME_PATH || '/usr/bin/chromium';
-}
-
 export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
