@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './csp';
+import { bootScriptSource } from './startScreen';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(policy.split('; ').map((d) => {
@@ -9,9 +10,10 @@ function directives(policy: string): Map<string, string[]> {
 }
 
 describe('content security policy', () => {
-  it('allows scripts from the app only, with WebAssembly compilation, and no plugins or frames', () => {
+  it('allows scripts from the app only, with WebAssembly compilation and the one inline script by its hash, and no plugins or frames', () => {
     const d = directives(contentSecurityPolicy({}));
-    expect(d.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(d.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", bootScriptSource()]);
+    expect(bootScriptSource()).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(d.get('object-src')).toEqual(["'none'"]);
     expect(d.get('frame-src')).toEqual(["'none'"]);
     expect(d.get('connect-src')).toEqual(["'self'"]);

@@ -4,6 +4,7 @@
  * to the app's origin and the configured service endpoint.
  */
 import type { Plugin } from 'vite';
+import { bootScriptSource } from './startScreen';
 
 type Env = Record<string, string | undefined>;
 
@@ -35,7 +36,8 @@ export function contentSecurityPolicy(env: Env): string {
   if (tiles) img.add(tiles);
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // The one inline script is the start screen's language setter, allowed by its hash alone.
+    `script-src 'self' 'wasm-unsafe-eval' ${bootScriptSource()}`,
     "worker-src 'self'",
     `connect-src ${[...connect].join(' ')}`,
     // Ionic's components put their styles in <style> elements of their own; scripts stay strict.
@@ -51,8 +53,10 @@ export function contentSecurityPolicy(env: Env): string {
 export function cspPlugin(env: Env): Plugin {
   return {
     name: 'selvo-csp',
-    transformIndexHtml() {
-      return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' }];
+    // Last, so its tag is put first: the policy must stand before any script in the page.
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' }],
     },
   };
 }

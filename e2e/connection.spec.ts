@@ -19,7 +19,7 @@ test.describe('against the shared simulator', () => {
   test('the server close notice sends the app to the start-up screen, and it recovers when the connection is back', async ({ page, context }) => {
     await devPost('/dev/close-notice');
     await expect(page).toHaveURL(/#\/loading$/);
-    await expect(visible(page, '.loading-view .waiting, .loading-view .problem')).toBeVisible();
+    await expect(visible(page, '#start-screen .waiting, .loading-view .problem')).toBeVisible();
     // After the notice the connection stays closed until the device reports that it is online again.
     await context.setOffline(true);
     await context.setOffline(false);

@@ -50,6 +50,8 @@ export async function signIn(page: Page, line: string, password: string, opts: {
 export async function expectDashboard(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/tab\/dash$/);
   await expect(visible(page, '.credit-amount')).toBeVisible();
+  // The start screen has gone, for the eye and for screen readers.
+  await expect(page.locator('#start-screen')).toBeHidden();
 }
 
 /** The texts of the visible toasts, newest last. */

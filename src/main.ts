@@ -12,6 +12,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/fonts.css';
 import './theme/shell.css';
+import './theme/brand.css';
 
 import App from './templates/App.vue';
 import { APP, type AppContext, type RootScope } from './context';

@@ -1,0 +1,69 @@
+/**
+ * The start screen, written into the shell page at build time: the logo, the app's name and the waiting
+ * dots in both languages, painted with the page's first bytes instead of after the scripts have loaded
+ * and mounted. A small script in the head sets the document's language and direction from the stored
+ * choice first, so the screen shows in the right one from the first frame. The app hides the screen when
+ * the start-up leaves it (see src/templates/common/startScreen.ts).
+ */
+import { createHash } from 'node:crypto';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { EN_LANG } from '../src/i18n/en';
+import { FA_LANG } from '../src/i18n/fa';
+import { LOGO_CIRCLE, LOGO_MARK, LOGO_VIEW_BOX } from '../src/theme/logo';
+
+export { START_SCREEN_ID } from '../src/templates/common/startScreen';
+import { START_SCREEN_ID } from '../src/templates/common/startScreen';
+
+/** The key the app keeps the chosen language under (src/app.ts); English is left to right, the rest right to left. */
+export const BOOT_SCRIPT =
+  "(function(){try{var l=localStorage.getItem('language')||'fa',d=document.documentElement;d.lang=l;d.dir=l==='en'?'ltr':'rtl'}catch(e){}})();";
+
+/** The value for script-src that lets exactly the boot script run. */
+export function bootScriptSource(): string {
+  return `'sha256-${createHash('sha256').update(BOOT_SCRIPT, 'utf8').digest('base64')}'`;
+}
+
+type Texts = { myTavinor: string; experimental: string; loading: string };
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function inBoth(tag: string, cls: string, pick: (t: Texts) => string, texts: Record<'fa' | 'en', Texts>): string {
+  return (['fa', 'en'] as const)
+    .map((lang) => `<${tag} class="${cls}" lang="${lang}" dir="${lang === 'en' ? 'ltr' : 'rtl'}">${escapeHtml(pick(texts[lang]))}</${tag}>`)
+    .join('');
+}
+
+export function startScreenHtml(texts: Record<'fa' | 'en', Texts> = { fa: FA_LANG, en: EN_LANG }): string {
+  const attrs = (o: Record<string, string | number>) =>
+    Object.entries(o)
+      .map(([k, v]) => `${k}="${escapeHtml(String(v))}"`)
+      .join(' ');
+  return [
+    `<div id="${START_SCREEN_ID}" class="start-screen">`,
+    '<div class="brand">',
+    `<svg class="brand-logo" viewBox="${LOGO_VIEW_BOX}" aria-hidden="true"><circle ${attrs(LOGO_CIRCLE)}/><path ${attrs(LOGO_MARK)}/></svg>`,
+    inBoth('h1', 'brand-title', (t) => t.myTavinor, texts),
+    inBoth('p', 'brand-mark', (t) => t.experimental, texts),
+    '</div>',
+    '<div class="waiting" role="status" aria-live="polite"><span class="waiting-dots" aria-hidden="true"><i></i><i></i><i></i></span>',
+    inBoth('p', 'waiting-text', (t) => t.loading, texts),
+    '</div>',
+    '</div>',
+  ].join('');
+}
+
+export function startScreenPlugin(): Plugin {
+  return {
+    name: 'selvo-start-screen',
+    transformIndexHtml(html): { html: string; tags: HtmlTagDescriptor[] } {
+      const at = html.indexOf('<div id="app">');
+      if (at < 0) throw new Error('index.html has no <div id="app"> to put the start screen before');
+      return {
+        html: `${html.slice(0, at)}${startScreenHtml()}\n    ${html.slice(at)}`,
+        tags: [{ tag: 'script', children: BOOT_SCRIPT, injectTo: 'head-prepend' }],
+      };
+    },
+  };
+}
