@@ -3,19 +3,30 @@ import vue from '@vitejs/plugin-vue';
 import { cspPlugin } from './build/csp';
 import { lazyIonicComponents } from './build/lazyIonicComponents';
 import { iconModules } from './build/iconModules';
+import { startScreenPlugin } from './build/startScreen';
+import { routeChunks } from './build/routeChunks';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
+  // The first dashboard, the side menu and the overlays each arrive as one file.
+  const chunks = routeChunks([
+    { name: 'dashboard', roots: /[\\/]src[\\/]templates[\\/](?:common[\\/]tabs|androidAndIOS[\\/]tab-dash-(?:rtl|ltr))\.vue$/ },
+    { name: 'side-menu', roots: /[\\/]src[\\/]templates[\\/]androidAndIOS[\\/]sideMenu\.vue$/ },
+    { name: 'overlays', roots: /[\\/]src[\\/]controller[\\/]overlays\.ts$/ },
+  ]);
   return {
     plugins: [
       // Template comments would become extra root nodes in a development build, and Ionic then keeps the
       // page left on top; they are never wanted in the output.
       vue({ template: { compilerOptions: { comments: false } } }),
       cspPlugin(env),
+      // The start screen is in the page itself, painted before any script has loaded.
+      startScreenPlugin(),
       // Each toolkit element is bundled with the pages that use it, not with the start-up screen.
       lazyIonicComponents(),
       // Likewise each icon, with the pages that show it.
       iconModules(),
+      chunks.plugin,
     ],
     base: './',
     build: {
@@ -26,6 +37,7 @@ export default defineConfig(({ mode }) => {
         // Ionic's core declares no side-effect list, so every component module @ionic/vue names would be
         // bundled whole. Its component modules only define classes, kept when a page imports the wrapper.
         treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
+        output: { codeSplitting: chunks.codeSplitting },
       },
     },
     worker: { format: 'es' },

@@ -1,0 +1,108 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { START_CHUNK, assignGroups, routeChunks } from './routeChunks';
+
+/** A module graph: each module with its static imports; the first is the entry. */
+function graph(edges: Record<string, string[]>) {
+  const ids = Object.keys(edges);
+  return { ids, info: (id: string) => (id in edges ? { isEntry: id === ids[0], importedIds: edges[id] ?? [] } : null) };
+}
+
+describe('assignGroups', () => {
+  it('keeps the entry, gives the entry’s imports to the start chunk and each group its own imports', () => {
+    const { ids, info } = graph({
+      main: ['vue', 'shared'],
+      vue: [],
+      shared: [],
+      tabs: ['toolbar', 'vue', 'icons'],
+      dash: ['toolbar', 'ctrl'],
+      toolbar: ['helper'],
+      helper: [],
+      icons: [],
+      ctrl: ['shared'],
+      menu: ['toolbar', 'list'],
+      list: ['helper'],
+      other: ['list'],
+    });
+    const owner = assignGroups(ids, info, [
+      { name: 'dashboard', roots: /^(tabs|dash)$/ },
+      { name: 'menu', roots: /^menu$/ },
+    ]);
+    expect(Object.fromEntries(owner)).toEqual({
+      vue: START_CHUNK,
+      shared: START_CHUNK,
+      tabs: 'dashboard',
+      dash: 'dashboard',
+      toolbar: 'dashboard',
+      helper: 'dashboard',
+      icons: 'dashboard',
+      ctrl: 'dashboard',
+      // An earlier group keeps what it took; the later one gets the rest of its own.
+      menu: 'menu',
+      list: 'menu',
+    });
+    // The entry itself and what no group reaches are left to the bundler.
+    expect(owner.has('main')).toBe(false);
+    expect(owner.has('other')).toBe(false);
+  });
+
+  it('follows static imports only, and survives cycles and modules it has no record of', () => {
+    const { ids, info } = graph({ main: [], page: ['a', 'missing'], a: ['b'], b: ['a'] });
+    expect(Object.fromEntries(assignGroups(ids, info, [{ name: 'g', roots: /^page$/ }]))).toEqual({ page: 'g', a: 'g', b: 'g', missing: 'g' });
+  });
+});
+
+describe('routeChunks in a build', () => {
+  it('puts each group in one chunk, other screens load it for what they share, and the code still runs in order', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'route-chunks-'));
+    try {
+      const files: Record<string, string> = {
+        'main.js': "import { log } from './log.js';\nlog('main');\nexport const run = async () => { await import('./tabs.js'); await import('./other.js'); return log.all; };\n",
+        'log.js': 'const all = [];\nexport function log(x) { all.push(x); }\nlog.all = all;\n',
+        'tabs.js': "import { log } from './log.js';\nimport { widget } from './widget.js';\nimport './dash.js';\nlog('tabs:' + widget);\n",
+        'dash.js': "import { log } from './log.js';\nimport { helper } from './helper.js';\nlog('dash:' + helper);\n",
+        'widget.js': "import { helper } from './helper.js';\nexport const widget = 'w' + helper;\n",
+        'helper.js': "export const helper = 'h';\n",
+        'other.js': "import { log } from './log.js';\nimport { widget } from './widget.js';\nimport { own } from './own.js';\nlog('other:' + widget + own);\n",
+        'own.js': "export const own = 'o';\n",
+      };
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
+      const chunks = routeChunks([{ name: 'dashboard', roots: /[\\/](?:tabs|dash)\.js$/ }]);
+      const outDir = join(root, 'dist');
+      await build({
+        root,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [chunks.plugin],
+        build: {
+          outDir,
+          minify: false,
+          modulePreload: false,
+          lib: { entry: join(root, 'main.js'), formats: ['es'], fileName: 'main' },
+          rolldownOptions: { output: { codeSplitting: chunks.codeSplitting, chunkFileNames: '[name].js' } },
+        },
+      });
+      const out = readdirSync(outDir).filter((f) => /\.m?js$/.test(f)).sort();
+      const dashboard = out.find((f) => f.startsWith('dashboard'));
+      expect(dashboard).toBeDefined();
+      const text = readFileSync(join(outDir, dashboard ?? ''), 'utf8');
+      for (const marker of ['log("tabs:"', 'log("dash:', 'var widget']) expect(text).toContain(marker);
+      // What the entry imports stays with the entry: the start chunk.
+      expect(readFileSync(join(outDir, 'start.js'), 'utf8')).toContain('function log(');
+      expect(text).not.toContain('function log(');
+      // The other screen keeps its own module and borrows the shared one from the group.
+      const other = out.find((f) => f.startsWith('other'));
+      expect(readFileSync(join(outDir, other ?? ''), 'utf8')).toMatch(/from "\.\/dashboard\.js"/);
+      expect(out).toEqual(['dashboard.js', 'main.mjs', 'other.js', 'start.js']);
+      const main = out.find((f) => f.startsWith('main')) ?? '';
+      const { run } = (await import(pathToFileURL(join(outDir, main)).href)) as { run: () => Promise<string[]> };
+      expect(await run()).toEqual(['main', 'dash:h', 'tabs:wh', 'other:who']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,70 @@
+/**
+ * Merges what one screen loads into one chunk. Left to itself the bundler gives every shared module its
+ * own chunk, and the first dashboard then arrives as some forty files; each file costs the page's thread
+ * a link element, a request and its bookkeeping, which on a slow phone adds up to more than the code.
+ *
+ * A group names the modules it starts from (its roots, matched by id). It takes every module they import
+ * statically that the entry does not already load and that no earlier group took; modules that other
+ * screens share with it come along, so those screens load the group's chunk too.
+ */
+import type { Plugin } from 'vite';
+
+export interface RouteChunk {
+  name: string;
+  roots: RegExp;
+}
+
+/** What the entry loads before anything else, in one chunk beside the entry's own. */
+export const START_CHUNK = 'start';
+
+type ModuleInfoLike = { isEntry: boolean; importedIds: readonly string[] } | null;
+
+/** Which group each module falls to, from the static import graph. */
+export function assignGroups(
+  ids: readonly string[],
+  info: (id: string) => ModuleInfoLike,
+  groups: readonly RouteChunk[],
+): Map<string, string> {
+  const closure = (starts: Iterable<string>, stop: (id: string) => boolean): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [...starts];
+    while (todo.length) {
+      const id = todo.pop() as string;
+      if (seen.has(id) || stop(id)) continue;
+      seen.add(id);
+      for (const next of info(id)?.importedIds ?? []) todo.push(next);
+    }
+    return seen;
+  };
+  const entry = closure(
+    ids.filter((id) => info(id)?.isEntry),
+    () => false,
+  );
+  const owner = new Map<string, string>();
+  for (const id of entry) if (!info(id)?.isEntry) owner.set(id, START_CHUNK);
+  for (const group of groups) {
+    const roots = ids.filter((id) => group.roots.test(id) && !owner.has(id));
+    for (const id of closure(roots, (m) => owner.has(m))) owner.set(id, group.name);
+  }
+  return owner;
+}
+
+/** The plugin that reads the import graph, and the bundler's grouping that follows it. */
+export function routeChunks(groups: readonly RouteChunk[]) {
+  let owner = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'selvo-route-chunks',
+    apply: 'build',
+    buildEnd() {
+      owner = assignGroups([...this.getModuleIds()], (id) => this.getModuleInfo(id) as ModuleInfoLike, groups);
+    },
+  };
+  const codeSplitting = {
+    groups: [{ name: START_CHUNK }, ...groups].map((g, i) => ({
+      name: g.name,
+      priority: groups.length + 1 - i,
+      test: (id: string) => owner.get(id) === g.name,
+    })),
+  };
+  return { plugin, codeSplitting };
+}
