@@ -34,7 +34,7 @@ export function sideMenu(page: Page): Locator {
 
 /** Opens the side menu by the dashboard's menu button and waits until it has slid in. */
 export async function openMenu(page: Page): Promise<Locator> {
-  await visible(page, 'ion-menu-button').click();
+  await visible(page, '.dashboard-header .menu-button').click();
   const menu = sideMenu(page);
   await expect(menu).toHaveClass(/show-menu/);
   await expect(menuEntry(page, 1)).toBeInViewport({ ratio: 1 });

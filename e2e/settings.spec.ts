@@ -121,7 +121,7 @@ test.describe('the language', () => {
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
       if (remember) {
         await expectDashboard(page);
-        await expect(visible(page, 'ion-title')).toHaveText(EN_LANG.myTavinor!);
+        await expect(visible(page, '.dashboard-title')).toHaveText(EN_LANG.myTavinor!);
         await expect(visible(page, '.my-numbers-line')).toHaveText(LINE.slice(2));
         // The shell was rebuilt for the new direction: the left-hand menu now.
         await expect(sideMenu(page)).toHaveClass(/side-menu-left/);
