@@ -3,6 +3,7 @@ import { resetSimulator, visible } from './helpers';
 import { reachDashboard } from './accountSteps';
 import { expectDashboard } from './onboardingSteps';
 import { newsFor } from '../simulator/content';
+import { FA_LANG } from '../src/i18n/fa';
 
 test.beforeEach(async ({ page }) => {
   await resetSimulator();
@@ -42,4 +43,21 @@ test('a news item opens from the dashboard, and from the news list narrowed by a
   await rows.first().click();
   await expect(page).toHaveURL(/#\/news\/4$/);
   await expect(visible(page, '.news-article .news-subject')).toHaveText(news[4]!.subject!);
+});
+
+test('the floating menu opens over the dashboard with the other tabs, and closes again', async ({ page }) => {
+  const button = visible(page, '.floating-menu-button');
+  await expect(button).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.locator('.floating-menu-entry')).toHaveCount(0);
+  // The sign-in's toasts share the button's corner until they expire.
+  await expect(page.locator('.toast-stack .toast')).toHaveCount(0, { timeout: 15_000 });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-expanded', 'true');
+  // On the dashboard the entry for the dashboard itself is left out.
+  const states = () => page.locator('.floating-menu-entry').evaluateAll((els) => els.map((el) => el.getAttribute('data-state')));
+  await expect.poll(states).toEqual(['tab.Services', 'tab.products', 'tab.account']);
+  await expect(visible(page, '.floating-menu-entry[data-state="tab.account"]')).toHaveAccessibleName(FA_LANG.account);
+  await button.click();
+  await expect(page.locator('.floating-menu-entry')).toHaveCount(0);
+  await expectDashboard(page);
 });
