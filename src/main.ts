@@ -31,10 +31,9 @@ import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
 import { buildRoutes, buildStates, dashboardPage, DEFAULT_URL, findState, PAGES } from './router';
 import { IonicNavigation, type IonNavManager } from './controller/navigation';
-import { IonicUi, preloadOverlays } from './controller/ui';
+import { IonicUi } from './controller/ui';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
 import { enterOnNavigation } from './controller/loadingViewCtrl';
-import { loadSideMenu } from './templates/sideMenuLoader';
 import { createCheckPermission } from './directive/checkPermission';
 import { closeSideMenu } from './directive/closeSideMenu';
 import { Fader } from './directive/fader';
@@ -170,13 +169,13 @@ async function start(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
   // After the first frame is painted (a hidden page never paints: the first check starts it then), the
-  // engine and the dashboard's chunks load while the session is being requested, not after it.
+  // engine and the dashboard's chunks load while the session is being requested, not after it. The
+  // overlays and the side menu are fetched once the next screen is shown (see App.vue).
   requestAnimationFrame(() =>
     setTimeout(() => {
       startEngine();
-      preloadOverlays(logger);
-      void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))](), loadSideMenu()]).catch(
-        (e: unknown) => logger.error('dashboard prefetch failed', e),
+      void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
+        logger.error('dashboard prefetch failed', e),
       );
     }, 0),
   );

@@ -1,5 +1,5 @@
 /**
- * The side menu's code: fetched ahead with the dashboard's, while the first session is being asked for,
- * and drawn only once the first dashboard is on screen.
+ * The side menu's code: fetched once the first screen after the start-up is shown and a session exists,
+ * and the menu drawn when the browser is idle after that (see App.vue).
  */
 export const loadSideMenu = () => import('./androidAndIOS/sideMenu.vue');

@@ -1,0 +1,33 @@
+/**
+ * Work that waits until the first screen after the start-up is on screen: code fetched ahead for later
+ * (the overlays, the side menu) would otherwise be fetched and run while the start-up still waits for
+ * its replies, on the way to that screen. The start-up page reports when the next screen has been
+ * shown; the waiting work runs once the frame after it is drawn.
+ */
+type Logger = { error(message: string, e?: unknown): void };
+
+let shown = false;
+const waiting: { run: () => void; logger: Logger }[] = [];
+
+export function onFirstScreenShown(run: () => void, logger: Logger): void {
+  if (shown) runSafely(run, logger);
+  else waiting.push({ run, logger });
+}
+
+export function firstScreenShown(): void {
+  if (shown) return;
+  shown = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const w of waiting.splice(0)) runSafely(w.run, w.logger);
+    }, 0),
+  );
+}
+
+function runSafely(run: () => void, logger: Logger): void {
+  try {
+    run();
+  } catch (e) {
+    logger.error('work after the first screen failed', e);
+  }
+}
