@@ -8,8 +8,9 @@ import { routeChunks } from './build/routeChunks';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
-  // The first dashboard, the side menu and the overlays each arrive as one file.
+  // The start-up screen, the first dashboard, the side menu and the overlays each arrive as one file.
   const chunks = routeChunks([
+    { name: 'start-up', roots: /[\\/]src[\\/]templates[\\/]androidAndIOS[\\/]intro[\\/]loadingView\.vue$/ },
     { name: 'dashboard', roots: /[\\/]src[\\/]templates[\\/](?:common[\\/]tabs|androidAndIOS[\\/]tab-dash-(?:rtl|ltr))\.vue$/ },
     { name: 'side-menu', roots: /[\\/]src[\\/]templates[\\/]androidAndIOS[\\/]sideMenu\.vue$/ },
     { name: 'overlays', roots: /[\\/]src[\\/]controller[\\/]overlays\.ts$/ },

@@ -50,6 +50,20 @@ describe('assignGroups', () => {
     expect(owner.has('other')).toBe(false);
   });
 
+  it('leaves out of every group what the toolkit in the entry loads by itself, with what that shares', () => {
+    const ids = ['/app/src/main.ts', '/app/node_modules/kit/app.js', '/app/node_modules/kit/tap.js', '/app/node_modules/kit/dom.js', '/app/src/menu.vue'];
+    const edges: Record<string, { importedIds: string[]; dynamicallyImportedIds?: string[] }> = {
+      '/app/src/main.ts': { importedIds: ['/app/node_modules/kit/app.js'] },
+      '/app/node_modules/kit/app.js': { importedIds: [], dynamicallyImportedIds: ['/app/node_modules/kit/tap.js'] },
+      '/app/node_modules/kit/tap.js': { importedIds: ['/app/node_modules/kit/dom.js'] },
+      '/app/node_modules/kit/dom.js': { importedIds: [] },
+      '/app/src/menu.vue': { importedIds: ['/app/node_modules/kit/dom.js'] },
+    };
+    const info = (id: string) => (edges[id] ? { isEntry: id === ids[0], ...edges[id] } : null);
+    const owner = assignGroups(ids, info, [{ name: 'menu', roots: /menu\.vue$/ }]);
+    expect(Object.fromEntries(owner)).toEqual({ '/app/node_modules/kit/app.js': START_CHUNK, '/app/src/menu.vue': 'menu' });
+  });
+
   it('follows static imports only, and survives cycles and modules it has no record of', () => {
     const { ids, info } = graph({ main: [], page: ['a', 'missing'], a: ['b'], b: ['a'] });
     expect(Object.fromEntries(assignGroups(ids, info, [{ name: 'g', roots: /^page$/ }]))).toEqual({ page: 'g', a: 'g', b: 'g', missing: 'g' });
@@ -83,7 +97,7 @@ describe('routeChunks in a build', () => {
           minify: false,
           modulePreload: false,
           lib: { entry: join(root, 'main.js'), formats: ['es'], fileName: 'main' },
-          rolldownOptions: { output: { codeSplitting: chunks.codeSplitting, chunkFileNames: '[name].js' } },
+          rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: chunks.codeSplitting, chunkFileNames: '[name].js' } },
         },
       });
       const out = readdirSync(outDir).filter((f) => /\.m?js$/.test(f)).sort();

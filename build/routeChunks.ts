@@ -5,7 +5,8 @@
  *
  * A group names the modules it starts from (its roots, matched by id). It takes every module they import
  * statically that the entry does not already load and that no earlier group took; modules that other
- * screens share with it come along, so those screens load the group's chunk too.
+ * screens share with it come along, so those screens load the group's chunk too. Groups are listed in
+ * the order the app needs them, so a shared module sits with the screen that comes first.
  */
 import type { Plugin } from 'vite';
 
@@ -17,7 +18,9 @@ export interface RouteChunk {
 /** What the entry loads before anything else, in one chunk beside the entry's own. */
 export const START_CHUNK = 'start';
 
-type ModuleInfoLike = { isEntry: boolean; importedIds: readonly string[] } | null;
+type ModuleInfoLike = { isEntry: boolean; importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
+
+const THIRD_PARTY = /[\\/]node_modules[\\/]/;
 
 /** Which group each module falls to, from the static import graph. */
 export function assignGroups(
@@ -42,9 +45,14 @@ export function assignGroups(
   );
   const owner = new Map<string, string>();
   for (const id of entry) if (!info(id)?.isEntry) owner.set(id, START_CHUNK);
+  // What the toolkit loads by itself once started (its tap, input and keyboard helpers) is left to the
+  // bundler: a group that took a module it shares would be fetched and run with it, at start-up.
+  const ownLazy = [...entry].filter((id) => THIRD_PARTY.test(id)).flatMap((id) => info(id)?.dynamicallyImportedIds ?? []);
+  const reserved = closure(ownLazy, (m) => owner.has(m));
+  const taken = (m: string) => owner.has(m) || reserved.has(m);
   for (const group of groups) {
-    const roots = ids.filter((id) => group.roots.test(id) && !owner.has(id));
-    for (const id of closure(roots, (m) => owner.has(m))) owner.set(id, group.name);
+    const roots = ids.filter((id) => group.roots.test(id) && !taken(id));
+    for (const id of closure(roots, taken)) owner.set(id, group.name);
   }
   return owner;
 }
@@ -63,6 +71,9 @@ export function routeChunks(groups: readonly RouteChunk[]) {
     groups: [{ name: START_CHUNK }, ...groups].map((g, i) => ({
       name: g.name,
       priority: groups.length + 1 - i,
+      // The graph above already placed every import; pulling dependencies in again would take modules
+      // the toolkit's own helpers share into a group, and with them the whole group at start-up.
+      includeDependenciesRecursively: false,
       test: (id: string) => owner.get(id) === g.name,
     })),
   };
