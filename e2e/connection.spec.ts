@@ -78,6 +78,26 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+test('while the start-up waits, the start screen shows, and what the app draws stays above it', async ({ page }) => {
+  await resetSimulator();
+  await reachDashboard(page, '989121111111', { remember: true });
+  // The session request goes unanswered, so the next start waits on the start screen.
+  await devPost('/dev/drop', { method: 'session-request', count: 1 });
+  await page.reload();
+  await expect(visible(page, '#start-screen .waiting')).toBeVisible();
+  await expect(page).toHaveURL(/#\/loading$/);
+  // Pop-ups, toasts and the loading overlay are drawn in the app's root; one of its layers must be on top.
+  const onTop = await page.evaluate(() => {
+    const layer = document.createElement('div');
+    layer.style.cssText = 'position: fixed; inset: 0; z-index: 1';
+    document.querySelector('ion-app')?.append(layer);
+    const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    layer.remove();
+    return top === layer;
+  });
+  expect(onTop).toBe(true);
+});
+
 test.describe('a simulator that restarts', () => {
   let dataDir = '';
   let child: ChildProcess | undefined;
