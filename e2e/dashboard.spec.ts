@@ -59,5 +59,11 @@ test('the floating menu opens over the dashboard with the other tabs, and closes
   await expect(visible(page, '.floating-menu-entry[data-state="tab.account"]')).toHaveAccessibleName(FA_LANG.account);
   await button.click();
   await expect(page.locator('.floating-menu-entry')).toHaveCount(0);
+  // Opened from the keyboard, Escape closes it again.
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await expect(button).toHaveAttribute('aria-expanded', 'true');
+  await page.keyboard.press('Escape');
+  await expect(button).toHaveAttribute('aria-expanded', 'false');
   await expectDashboard(page);
 });
