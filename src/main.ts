@@ -34,6 +34,7 @@ import { IonicNavigation, type IonNavManager } from './controller/navigation';
 import { IonicUi } from './controller/ui';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
 import { enterOnNavigation } from './controller/loadingViewCtrl';
+import { afterNextFrame } from './templates/common/idle';
 import { createCheckPermission } from './directive/checkPermission';
 import { closeSideMenu } from './directive/closeSideMenu';
 import { Fader } from './directive/fader';
@@ -171,14 +172,12 @@ async function start(): Promise<void> {
   // After the first frame is painted (a hidden page never paints: the first check starts it then), the
   // engine and the dashboard's chunks load while the session is being requested, not after it. The
   // overlays and the side menu are fetched once the next screen is shown (see App.vue).
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      startEngine();
-      void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
-        logger.error('dashboard prefetch failed', e),
-      );
-    }, 0),
-  );
+  afterNextFrame(() => {
+    startEngine();
+    void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
+      logger.error('dashboard prefetch failed', e),
+    );
+  });
   void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
 }
 

@@ -6,13 +6,16 @@ import { useApp } from '../../context';
 import { DashboardCtrl } from '../../controller/dashboardCtrl';
 import { newsClient } from './newsClient';
 import { onViewEntry } from '../common/viewEntry';
+import { nextFrameDrawn } from '../common/idle';
 
 export function useDashboard(): DashboardCtrl {
   const app = useApp();
   const ctrl = new DashboardCtrl({
     server: app.server,
     ocs: app.ocs,
-    news: () => newsClient(app),
+    // The balances are drawn first; the news, which the screen shows below them, is asked for after that
+    // frame, so its reply is not handled on the way to it.
+    news: () => ({ readNews: () => nextFrameDrawn().then(() => newsClient(app).readNews()) }),
     nav: app.nav,
     translator: app.translator,
     logger: app.platform.logger,

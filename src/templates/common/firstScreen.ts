@@ -4,6 +4,8 @@
  * its replies, on the way to that screen. The start-up page reports when the next screen has been
  * shown; the waiting work runs once the frame after it is drawn.
  */
+import { afterNextFrame } from './idle';
+
 type Logger = { error(message: string, e?: unknown): void };
 
 let shown = false;
@@ -17,11 +19,9 @@ export function onFirstScreenShown(run: () => void, logger: Logger): void {
 export function firstScreenShown(): void {
   if (shown) return;
   shown = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const w of waiting.splice(0)) runSafely(w.run, w.logger);
-    }, 0),
-  );
+  afterNextFrame(() => {
+    for (const w of waiting.splice(0)) runSafely(w.run, w.logger);
+  });
 }
 
 function runSafely(run: () => void, logger: Logger): void {

@@ -6,3 +6,12 @@ export function whenIdle(run: () => void, timeoutMs = 1500): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
   else setTimeout(run, 300);
 }
+
+/** Runs work right after the next frame has been drawn: what a screen shows first is on screen by then. */
+export function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+export function nextFrameDrawn(): Promise<void> {
+  return new Promise((resolve) => afterNextFrame(resolve));
+}
