@@ -111,8 +111,11 @@ describe('against a Primus 6 server with multiplex', () => {
     const duringOutage = ask(ocsA, 'profile-query', { during: true });
     const again = await startPeer(port);
     await until('the reconnection', () => events.includes('reconnected'));
+    // The re-open frames follow the reconnection; the server may not have read them yet.
+    const reopened = [`reg/${reg.id}`, `ocs/${ocsA.id}`, `ocs/${ocsB.id}`];
+    await until('every instance re-opened', () => reopened.every((i) => again.opened.includes(i)));
 
-    expect(again.opened).toEqual(expect.arrayContaining([`reg/${reg.id}`, `ocs/${ocsA.id}`, `ocs/${ocsB.id}`]));
+    expect(again.opened).toEqual(expect.arrayContaining(reopened));
     expect(resultOf(await duringOutage)).toMatchObject({ params: { during: true }, instance: ocsA.id });
     const replies = await Promise.all([ask(reg, 'register-request'), ask(ocsA, 'a'), ask(ocsB, 'b')]);
     expect(replies.map((r) => resultOf(r).instance)).toEqual([reg.id, ocsA.id, ocsB.id]);
