@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { cspPlugin } from './csp';
-import { BOOT_SCRIPT, START_SCREEN_ID, startScreenHtml, startScreenPlugin } from './startScreen';
+import { BOOT_SCRIPT, startScreenHtml, startScreenPlugin } from './startScreen';
+import { START_SCREEN_ID } from '../src/templates/common/startScreen';
 import { EN_LANG } from '../src/i18n/en';
 import { FA_LANG } from '../src/i18n/fa';
 

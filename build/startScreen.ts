@@ -10,13 +10,14 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { EN_LANG } from '../src/i18n/en';
 import { FA_LANG } from '../src/i18n/fa';
 import { LOGO_CIRCLE, LOGO_MARK, LOGO_VIEW_BOX } from '../src/theme/logo';
-
-export { START_SCREEN_ID } from '../src/templates/common/startScreen';
+import { DEFAULT_LANGUAGE, LANGUAGE_KEY } from '../src/filters/direction';
 import { START_SCREEN_ID } from '../src/templates/common/startScreen';
 
-/** The key the app keeps the chosen language under (src/app.ts); English is left to right, the rest right to left. */
-export const BOOT_SCRIPT =
-  "(function(){try{var l=localStorage.getItem('language')||'fa',d=document.documentElement;d.lang=l;d.dir=l==='en'?'ltr':'rtl'}catch(e){}})();";
+/**
+ * Reads the language where the app keeps it, as main.ts does before its first render: English is left
+ * to right, the rest right to left.
+ */
+export const BOOT_SCRIPT = `(function(){try{var l=localStorage.getItem(${JSON.stringify(LANGUAGE_KEY)})||${JSON.stringify(DEFAULT_LANGUAGE)},d=document.documentElement;d.lang=l;d.dir=l==='en'?'ltr':'rtl'}catch(e){}})();`;
 
 /** The value for script-src that lets exactly the boot script run. */
 export function bootScriptSource(): string {

@@ -7,8 +7,9 @@ import type { Catalogue, Language } from './i18n/translator';
 import type { ToastStack } from './service/toastStack';
 import type { Device, Logger } from './platform/ports';
 import { BACK_BUTTON_PRIORITY, createBackButtonHandler, type BackButtonDeps } from './controller/backButton';
+import { DEFAULT_LANGUAGE, LANGUAGE_KEY } from './filters/direction';
 
-export const LANGUAGE_KEY = 'language';
+export { LANGUAGE_KEY };
 
 /** Toolkit settings that hold in either look (iOS or Android). Titles are centred in the stylesheet. */
 export const TOOLKIT_CONFIG = {
@@ -30,7 +31,7 @@ export const AMOUNT_FORMAT = { negativePrefix: '', negativeSuffix: '-' } as cons
 
 /** The stored language decides the translation; nothing stored means Persian. */
 export function storedLanguage(read: (key: string) => string | undefined): string {
-  return read(LANGUAGE_KEY) || 'fa';
+  return read(LANGUAGE_KEY) || DEFAULT_LANGUAGE;
 }
 
 /**

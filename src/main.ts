@@ -29,7 +29,7 @@ import { OCS } from './model/OCS';
 import { ServerNotif } from './model/Notify';
 import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
-import { buildRoutes, buildStates, dashboardPage, DEFAULT_URL, findState, PAGES } from './router';
+import { buildRoutes, buildStates, DEFAULT_URL, findState, PAGES } from './router';
 import { IonicNavigation, type IonNavManager } from './controller/navigation';
 import { IonicUi } from './controller/ui';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
@@ -63,15 +63,17 @@ async function loadCatalogues(language: string): Promise<Record<Language, Catalo
 async function start(): Promise<void> {
   const platform = createWebPlatform({ protectedStorage: new WebProtectedStorage(indexedDbVault()) });
   const { logger, storage, device } = platform;
-  const states = buildStates(storage.get(LANGUAGE_KEY));
+  const stored = storage.get(LANGUAGE_KEY);
+  const states = buildStates(stored);
+  const pageOf = (state: string) => findState(states, state)?.page;
   // The start-up screen's page is fetched while the catalogue and the stored record are read, so the
   // first navigation (and with it the session request) does not wait for it afterwards. A failure here
   // is met again, and reported, by that navigation.
-  const firstPage = findState(states, 'loading')?.page;
+  const firstPage = pageOf('loading');
   if (firstPage) PAGES[firstPage]().catch(() => undefined);
 
   // Direction before the first render, so nothing is laid out the wrong way round.
-  const language = storedLanguage((k) => storage.get(k));
+  const language = storedLanguage(() => stored);
   document.documentElement.lang = language;
   document.documentElement.dir = language === 'en' ? 'ltr' : 'rtl';
 
@@ -174,9 +176,8 @@ async function start(): Promise<void> {
   // overlays and the side menu are fetched once the next screen is shown (see App.vue).
   afterNextFrame(() => {
     startEngine();
-    void Promise.all([PAGES['templates/common/tabs'](), PAGES[dashboardPage(storage.get(LANGUAGE_KEY))]()]).catch((e: unknown) =>
-      logger.error('dashboard prefetch failed', e),
-    );
+    const dashboard = [pageOf('tab'), pageOf('tab.dash')].flatMap((page) => (page ? [PAGES[page]()] : []));
+    void Promise.all(dashboard).catch((e: unknown) => logger.error('dashboard prefetch failed', e));
   });
   void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
 }

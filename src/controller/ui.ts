@@ -11,7 +11,10 @@ import type { Logger, NativeToast } from '../platform/ports';
 type SheetComponent = Parameters<typeof modalController.create>[0]['component'];
 
 let overlays: Promise<typeof import('./overlays')> | undefined;
-/** Fetched on the first overlay, or ahead of it by `preloadOverlays`; a failed fetch is tried again next time. */
+/**
+ * Fetched on the first overlay, or ahead of it by `preloadOverlays`. A failed fetch is asked for again next
+ * time, though a browser may answer with the same failure until the page is reloaded.
+ */
 function loadOverlays(): Promise<typeof import('./overlays')> {
   overlays ??= import('./overlays').catch((e: unknown) => {
     overlays = undefined;

@@ -3,9 +3,11 @@ import { FIRST_YEAR, LAST_YEAR, gregorianToSolarHijri } from './solarHijri';
 import { solarHijriDate } from './dates';
 
 /** The platform's Persian calendar, the reference the arithmetic must agree with. */
-const reference = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone: 'UTC', year: 'numeric', month: 'numeric', day: 'numeric' });
-function platform(date: Date) {
-  const parts = reference.formatToParts(date);
+const formats = new Map<string | undefined, Intl.DateTimeFormat>();
+function platform(date: Date, timeZone?: string) {
+  let format = formats.get(timeZone);
+  if (!format) formats.set(timeZone, (format = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })));
+  const parts = format.formatToParts(date);
   const field = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { year: field('year'), month: field('month'), day: field('day') };
 }
@@ -16,7 +18,7 @@ describe('gregorianToSolarHijri', () => {
     for (let t = Date.UTC(FIRST_YEAR, 0, 1); t < Date.UTC(LAST_YEAR + 1, 0, 1); t += 86_400_000) {
       const d = new Date(t);
       const ours = gregorianToSolarHijri(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
-      const theirs = platform(d);
+      const theirs = platform(d, 'UTC');
       if (JSON.stringify(ours) !== JSON.stringify(theirs)) mismatches.push(`${d.toISOString().slice(0, 10)}: ${JSON.stringify(ours)} vs ${JSON.stringify(theirs)}`);
     }
     expect(mismatches.slice(0, 5)).toEqual([]);
@@ -37,8 +39,6 @@ describe('gregorianToSolarHijri', () => {
 
   it('the date filter still answers for those years, from the platform', () => {
     const far = new Date(Date.UTC(2200, 5, 1, 12));
-    const local = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(far);
-    const field = (type: string) => Number(local.find((p) => p.type === type)?.value);
-    expect(solarHijriDate(far)).toEqual({ year: field('year'), month: field('month'), day: field('day') });
+    expect(solarHijriDate(far)).toEqual(platform(far));
   });
 });

@@ -5,7 +5,7 @@
  */
 export const START_SCREEN_ID = 'start-screen';
 
-export function showStartScreen(shown: boolean, doc: Document = document): void {
-  const el = doc.getElementById(START_SCREEN_ID);
+export function showStartScreen(shown: boolean): void {
+  const el = document.getElementById(START_SCREEN_ID);
   if (el) el.hidden = !shown;
 }
