@@ -1,0 +1,164 @@
+/** Registration, the registered number's change, sessions and the two-step setting. */
+import * as P from '../params';
+import { Refusal, RpcFailure } from '../params';
+import { checkPassword, digest, oneTimeCode, randomId, sameDigest } from '../secrets';
+import { LIMITS, own, trimOldest, type LineRecord, type PendingCode } from '../state';
+import type { Members, MethodTable, ServiceCore } from './core';
+
+/** How long a one-time code stays good, and how many wrong tries it takes. */
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const CODE_ATTEMPTS = 5;
+
+export function sessionMethods(core: ServiceCore): MethodTable {
+  const { ports } = core;
+
+  // ---- codes ----
+
+  function startCode(kind: PendingCode['kind'], target: string, extra: Partial<PendingCode>): { code: number; realm: string } {
+    const code = oneTimeCode();
+    const realm = randomId(12);
+    core.state.pending[realm] = {
+      kind,
+      target,
+      ...extra,
+      codeHash: digest(code),
+      expires: core.now() + CODE_LIFETIME_MS,
+      attempts: 0,
+    };
+    trimOldest(core.state.pending, LIMITS.pending, (p) => p.expires);
+    core.save();
+    const purpose = kind === 'twostep' ? 'sign-in' : 'registration';
+    ports.sms(target, `Tavinor: your Selvo ${purpose} code is ${code}. کد تایید سلوو: ${code}`, code);
+    return { code: 401, realm };
+  }
+
+  /** The pending exchange under this realm when it is still good for these numbers. */
+  function pendingFor(realm: string | undefined, match: (p: PendingCode) => boolean): PendingCode | undefined {
+    if (realm === undefined) return undefined;
+    const pending = own(core.state.pending, realm);
+    if (!pending || !match(pending)) return undefined;
+    if (pending.expires < core.now() || pending.attempts >= CODE_ATTEMPTS) {
+      delete core.state.pending[realm];
+      core.save();
+      return undefined;
+    }
+    return pending;
+  }
+
+  /** True when the code is right (and the exchange is used up); counts a wrong try otherwise. */
+  function tryCode(realm: string, pending: PendingCode, code: string): boolean {
+    if (sameDigest(digest(code), pending.codeHash)) {
+      delete core.state.pending[realm];
+      core.save();
+      return true;
+    }
+    pending.attempts += 1;
+    if (pending.attempts >= CODE_ATTEMPTS) delete core.state.pending[realm];
+    core.save();
+    return false;
+  }
+
+  // ---- registration ----
+
+  function register(params: Record<string, unknown>): Members {
+    const cellno = P.mobile(params, 'cellno');
+    const newCellno = P.optionalMobile(params, 'new-cellno');
+    const secret = P.code(params, 'secret');
+    const realm = P.optionalScalar(params, 'realm');
+    if (newCellno !== undefined) return changeNumber(cellno, newCellno, secret, realm);
+
+    const pending = pendingFor(realm, (p) => p.kind === 'register' && p.cellno === cellno);
+    if (!pending || realm === undefined) return startCode('register', cellno, { cellno });
+    if (secret === undefined || !tryCode(realm, pending, secret)) {
+      // A wrong code keeps the exchange until its tries run out; then a fresh code is sent.
+      if (own(core.state.pending, realm)) return { code: 401, realm };
+      return startCode('register', cellno, { cellno });
+    }
+    const regId = randomId(16);
+    core.state.registrations[digest(regId)] = { cellno, created: core.now() };
+    trimOldest(core.state.registrations, LIMITS.registrations, (r) => r.created);
+    core.save();
+    return { 'reg-id': regId };
+  }
+
+  function changeNumber(cellno: string, newCellno: string, secret: string | undefined, realm: string | undefined): Members {
+    if (newCellno === cellno) throw new Refusal(403, 'sameMobileNumber');
+    const registered = Object.values(core.state.registrations).filter((r) => r.cellno === cellno);
+    if (registered.length === 0) throw new Refusal(403, 'notRegistered');
+    const pending = pendingFor(realm, (p) => p.kind === 'change' && p.cellno === cellno && p.newCellno === newCellno);
+    if (!pending || realm === undefined || secret === undefined) {
+      return startCode('change', newCellno, { cellno, newCellno });
+    }
+    if (!tryCode(realm, pending, secret)) {
+      if (own(core.state.pending, realm)) return { code: 401, realm };
+      return startCode('change', newCellno, { cellno, newCellno });
+    }
+    for (const r of registered) r.cellno = newCellno;
+    core.save();
+    return { cellno: newCellno };
+  }
+
+  // ---- sessions ----
+
+  function openSession(line: LineRecord): string {
+    const id = randomId(16);
+    core.state.sessions[digest(id)] = { msisdn: line.msisdn, customer: line.customer, created: core.now(), noti: [] };
+    trimOldest(core.state.sessions, LIMITS.sessions, (s) => s.created);
+    core.save();
+    return id;
+  }
+
+  function session(params: Record<string, unknown>): Members {
+    const msisdn = P.mobile(params, 'msisdn');
+    const regId = P.scalar(params, 'reg-id', 128);
+    const password = P.optionalText(params, 'password', 64);
+    const realm = P.optionalScalar(params, 'realm');
+    const secret = P.code(params, 'secret');
+    const rememberme = P.optionalBool(params, 'rememberme') ?? false;
+    const remembered = P.optionalText(params, 'session-id', 128);
+
+    const line = own(core.state.lines, msisdn);
+    if (!line) throw new RpcFailure('subscriber does not exist');
+    const registration = own(core.state.registrations, digest(regId));
+
+    if (rememberme && remembered !== undefined) {
+      const earlier = own(core.state.sessions, digest(remembered));
+      if (!earlier || earlier.customer !== line.customer) throw new Refusal(403, 'DO NOT REMEMBER');
+      if (earlier.msisdn === msisdn) return { 'session-id': remembered };
+      return { 'session-id': openSession(line) };
+    }
+
+    if (password === undefined) {
+      // A line switch: allowed within the customer who last signed in with a password on this device.
+      if (!registration || registration.customer !== line.customer) throw new Refusal(403, 'SESSION NOT FOUND');
+      return { 'session-id': openSession(line) };
+    }
+
+    if (!checkPassword(password, line.password)) throw new RpcFailure('Failed');
+
+    if (line.twoStep) {
+      const pending = pendingFor(realm, (p) => p.kind === 'twostep' && p.msisdn === msisdn);
+      if (!pending || realm === undefined) return startCode('twostep', msisdn, { msisdn });
+      if (secret === undefined || !tryCode(realm, pending, secret)) throw new Refusal(403, 'INVALID CREDENTIALS');
+    }
+    if (registration) {
+      registration.customer = line.customer;
+      core.save();
+    }
+    return { 'session-id': openSession(line) };
+  }
+
+  return {
+    'register-request': { channel: 'reg', session: false, run: (p) => register(p) },
+    'session-request': { channel: 'sess', session: false, run: (p) => session(p) },
+    'verification-set': {
+      channel: 'sess',
+      session: true,
+      run: ({ params, line }) => {
+        line.twoStep = P.bool(params, 'twostep');
+        core.save();
+        return { twostep: line.twoStep };
+      },
+    },
+  };
+}
