@@ -1,10 +1,66 @@
 /** Development controls: what tests ask the service to do besides answering correctly. */
+import { resultReply, type Reply, type RpcId } from './rpc';
+
+/**
+ * How a failed method answers:
+ * - "result": a refusal, `"result": {"code", "error"}` with the error identifier, as the service refuses;
+ * - "coded": the same, with the error as an object that carries it as its code, `"error": {"code"}`;
+ * - "rpc": a JSON-RPC error whose message is the error.
+ */
+export type FailureKind = 'result' | 'coded' | 'rpc';
+const KINDS: readonly FailureKind[] = ['result', 'coded', 'rpc'];
+
 export interface Failure {
   error: string;
-  /** "result": a refusal carrying the error; "rpc": a JSON-RPC error whose message is the error. */
-  kind: 'result' | 'rpc';
+  kind: FailureKind;
+  /** The result's code for the two refusal kinds; 500 unless asked otherwise. */
+  code?: number;
+  /** With code 401: the realm of the answer, as the service's own "a code was sent" refusal names one. */
+  realm?: string | number;
   /** Requests still to fail; undefined for every one until cleared. */
   remaining?: number;
+}
+
+/** The JSON-RPC error code of a failure made with kind "rpc". */
+const FAILURE_RPC_CODE = -32000;
+const DEFAULT_REFUSAL_CODE = 500;
+
+/** What a request of a failed method is answered with. */
+export function failureReply(id: RpcId, failure: Failure): Reply {
+  if (failure.kind === 'rpc') return { jsonrpc: '2.0', id, error: { code: FAILURE_RPC_CODE, message: failure.error } };
+  const code = failure.code ?? DEFAULT_REFUSAL_CODE;
+  const error = failure.kind === 'coded' ? { code: failure.error } : failure.error;
+  return resultReply(id, failure.realm === undefined ? { code, error } : { code, realm: failure.realm, error });
+}
+
+export type FailureRequest =
+  | { clear: true }
+  | { clear: false; failure: Failure }
+  | { invalid: 'invalidError' | 'invalidCount' | 'invalidKind' | 'invalidCode' | 'invalidRealm' };
+
+/**
+ * A development request for a failure, checked: no error clears it; anything it cannot honour exactly
+ * is named, never guessed at.
+ */
+export function readFailureRequest(body: Record<string, unknown>): FailureRequest {
+  const { error, count, code, realm } = body;
+  if (error === null || error === undefined || error === '') return { clear: true };
+  if (typeof error !== 'string' || error.length > 200) return { invalid: 'invalidError' };
+  if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1)) return { invalid: 'invalidCount' };
+  const kind = body.kind ?? 'result';
+  if (!KINDS.includes(kind as FailureKind)) return { invalid: 'invalidKind' };
+  const failure: Failure = { error, kind: kind as FailureKind, remaining: count };
+  if (code !== undefined) {
+    // Only a refusal has a result code; a code of 200 would read as a success.
+    if (failure.kind === 'rpc' || typeof code !== 'number' || !Number.isInteger(code) || code < 400 || code > 599) return { invalid: 'invalidCode' };
+    failure.code = code;
+  }
+  if (realm !== undefined) {
+    const fits = (typeof realm === 'string' && realm.length > 0 && realm.length <= 64) || (typeof realm === 'number' && Number.isFinite(realm));
+    if (code !== 401 || !fits) return { invalid: 'invalidRealm' };
+    failure.realm = realm;
+  }
+  return { clear: false, failure };
 }
 
 export class DevControls {

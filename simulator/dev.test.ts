@@ -59,6 +59,59 @@ describe('development endpoints', () => {
     expect((await t.dev('/dev/fail', { method: 'no-such-method', error: 'x' })).status).toBe(400);
   });
 
+  describe('POST /dev/fail forms', () => {
+    const paramsFor = (method: string) => (method === 'register-request' ? { cellno: L1 } : { 'session-id': sid });
+    const channelOf = (method: string) => (method === 'register-request' ? 'reg' : 'ocs');
+    let reg: string | undefined;
+    const instanceOf = (method: string) => (method === 'register-request' ? (reg ??= client.open('reg')) : ocs);
+
+    it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+      ['a refusal with code 500 by default', { method: 'profile-query', error: 'serviceUnavailable' }, { result: { code: 500, error: 'serviceUnavailable' } }],
+      ['the same with the kind named', { method: 'profile-query', error: 'serviceUnavailable', kind: 'result' }, { result: { code: 500, error: 'serviceUnavailable' } }],
+      ['a 403 refusal', { method: 'profile-query', error: 'invalidSessionId', code: 403 }, { result: { code: 403, error: 'invalidSessionId' } }],
+      ['a 401 refusal', { method: 'identity-query', error: 'invalidSessionId', code: 401 }, { result: { code: 401, error: 'invalidSessionId' } }],
+      ['a 401 naming a realm, as a "code sent" answer does', { method: 'register-request', error: 'notRegistered', code: 401, realm: 'r-42' }, { result: { code: 401, realm: 'r-42', error: 'notRegistered' } }],
+      ['a 401 with a number realm', { method: 'register-request', error: 'notRegistered', code: 401, realm: 42 }, { result: { code: 401, realm: 42, error: 'notRegistered' } }],
+      ['another refusal code', { method: 'service-query', error: 'serviceNotFound', code: 404 }, { result: { code: 404, error: 'serviceNotFound' } }],
+      ['an error that carries its code', { method: 'profile-query', error: 'invalidSessionId', kind: 'coded', code: 403 }, { result: { code: 403, error: { code: 'invalidSessionId' } } }],
+      ['an error that carries its code, code 500 by default', { method: 'constrains-request', error: 'serviceUnavailable', kind: 'coded' }, { result: { code: 500, error: { code: 'serviceUnavailable' } } }],
+      ['a JSON-RPC error', { method: 'profile-query', error: 'Failed', kind: 'rpc' }, { error: { code: -32000, message: 'Failed' } }],
+    ])('%s reaches the client as exactly that reply, then the method answers again', async (_case, body, shape) => {
+      const method = String(body.method);
+      expect(await t.dev('/dev/fail', { ...body, count: 1 })).toEqual({ status: 200, body: expect.objectContaining({ ok: true, method, error: body.error }) });
+      const forced = await client.request(channelOf(method), instanceOf(method), method, paramsFor(method), 'forced');
+      expect(forced).toEqual({ jsonrpc: '2.0', id: 'forced', ...shape });
+      // The service's own answer: a fresh code's realm for the registration, a success for the others.
+      const after = await client.request(channelOf(method), instanceOf(method), method, paramsFor(method));
+      expect(after.result).toEqual(method === 'register-request' ? { code: 401, realm: expect.stringMatching(/^[0-9a-f]{24}$/) } : expect.objectContaining({ code: 200 }));
+    });
+
+    it('a forced 403 is member for member the refusal the service itself sends for a stale session', async () => {
+      const own = await client.request('ocs', ocs, 'profile-query', { 'session-id': 'stale' }, 'same');
+      await t.dev('/dev/fail', { method: 'profile-query', error: 'invalidSessionId', code: 403, count: 1 });
+      expect(await client.request('ocs', ocs, 'profile-query', { 'session-id': sid }, 'same')).toEqual(own);
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['an unknown kind', { kind: 'refusal' }, 'invalidKind'],
+      ['a success code', { code: 200 }, 'invalidCode'],
+      ['a code given as text', { code: '403' }, 'invalidCode'],
+      ['a code that is no refusal', { code: 700 }, 'invalidCode'],
+      ['a fractional code', { code: 403.5 }, 'invalidCode'],
+      ['a code on a JSON-RPC error', { kind: 'rpc', code: 403 }, 'invalidCode'],
+      ['a realm without code 401', { code: 403, realm: 'r' }, 'invalidRealm'],
+      ['a realm on the default code', { realm: 'r' }, 'invalidRealm'],
+      ['an empty realm', { code: 401, realm: '' }, 'invalidRealm'],
+      ['a realm that is an object', { code: 401, realm: { id: 1 } }, 'invalidRealm'],
+      ['a count of none', { count: 0 }, 'invalidCount'],
+      ['an error that is no text', { error: 403 }, 'invalidError'],
+    ])('refuses %s and leaves the method answering', async (_case, extra, named) => {
+      const res = await t.dev('/dev/fail', { method: 'constrains-request', error: 'serviceUnavailable', ...extra });
+      expect(res).toEqual({ status: 400, body: { error: named } });
+      expect((await client.request('ocs', ocs, 'constrains-request', { 'session-id': sid })).result?.code).toBe(200);
+    });
+  });
+
   it('POST /dev/drop leaves the next requests of a method without a reply', async () => {
     await t.dev('/dev/drop', { method: 'service-query', count: 2 });
     const since = client.received.length;

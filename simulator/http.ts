@@ -5,7 +5,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { DevControls, SmsOutbox } from './controls';
+import { readFailureRequest, type DevControls, type SmsOutbox } from './controls';
 import { gatewayPage, notFoundPage, PAGE_POLICY, statusPage } from './gateway';
 import { geocode } from './geocoder';
 import { coverageKmz } from './kmz';
@@ -152,17 +152,15 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
       }
       case '/dev/fail': {
         const method = knownMethod(body);
-        const error = body.error;
-        if (error === null || error === undefined || error === '') {
+        const asked = readFailureRequest(body);
+        if ('invalid' in asked) throw new HttpError(400, asked.invalid);
+        if (asked.clear) {
           deps.controls.setFailure(method, undefined);
           return json(res, 200, { ok: true, method, error: null });
         }
-        if (typeof error !== 'string' || error.length > 200) throw new HttpError(400, 'invalidError');
-        const count = body.count;
-        if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1)) throw new HttpError(400, 'invalidCount');
-        const kind = body.kind === 'rpc' ? 'rpc' : 'result';
-        deps.controls.setFailure(method, { error, kind, remaining: count });
-        return json(res, 200, { ok: true, method, error, kind });
+        const { error, kind, code, realm } = asked.failure;
+        deps.controls.setFailure(method, asked.failure);
+        return json(res, 200, { ok: true, method, error, kind, code, realm });
       }
       case '/dev/drop': {
         const method = knownMethod(body);

@@ -6,8 +6,8 @@
 import { createRequire } from 'node:module';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { DevControls } from './controls';
-import { CHANNELS, rpcError, resultReply, type ChannelName, type Reply } from './rpc';
+import { failureReply, type DevControls } from './controls';
+import { CHANNELS, rpcError, type ChannelName, type Reply } from './rpc';
 import type { SelfCareService } from './service';
 import { own } from './state';
 
@@ -201,10 +201,7 @@ export class Transport {
         }
         const failure = controls.takeFailure(method);
         if (failure) {
-          reply =
-            failure.kind === 'rpc'
-              ? { jsonrpc: '2.0', id: envelope.id, error: { code: -32000, message: failure.error } }
-              : resultReply(envelope.id, { code: 500, error: failure.error });
+          reply = failureReply(envelope.id, failure);
         } else {
           reply = service.dispatch(envelope, { channel: name, instanceId: spark.id, baseUrl: this.baseUrl(spark.conn) });
         }

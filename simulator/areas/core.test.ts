@@ -13,7 +13,7 @@ describe('joining the areas', () => {
     });
   });
 
-  it.each([
+  it.each<[string, MethodTable[]]>([
     ['in two areas', [{ 'x-query': method('ocs') }, { 'x-query': method('supp') }]],
     ['in the first and the last of three', [{ 'x-query': method('ocs') }, { 'y-query': method('ocs') }, { 'x-query': method('ocs') }]],
   ])('refuses a method defined %s, naming it, instead of letting one silently win', (_case, tables) => {
