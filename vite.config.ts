@@ -1,19 +1,23 @@
-import { defineConfig, loadEnv } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cspPlugin } from './build/csp';
 import { lazyIonicComponents } from './build/lazyIonicComponents';
 import { iconModules } from './build/iconModules';
 import { startScreenPlugin } from './build/startScreen';
-import { routeChunks } from './build/routeChunks';
+import { loadSourceModule, routeChunks, sourceFiles, statePages } from './build/routeChunks';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
+  // The pages come from the router's table, built for each language: the dashboard follows its direction.
+  const router = await loadSourceModule<typeof import('./src/router')>(fileURLToPath(new URL('./src/router.ts', import.meta.url)));
+  const states = ['fa', 'en'].map((language) => router.buildStates(language));
   // The start-up screen, the first dashboard, the side menu and the overlays each arrive as one file.
   const chunks = routeChunks([
-    { name: 'start-up', roots: /[\\/]src[\\/]templates[\\/]androidAndIOS[\\/]intro[\\/]loadingView\.vue$/ },
-    { name: 'dashboard', roots: /[\\/]src[\\/]templates[\\/](?:common[\\/]tabs|androidAndIOS[\\/]tab-dash-(?:rtl|ltr))\.vue$/ },
-    { name: 'side-menu', roots: /[\\/]src[\\/]templates[\\/]androidAndIOS[\\/]sideMenu\.vue$/ },
-    { name: 'overlays', roots: /[\\/]src[\\/]controller[\\/]overlays\.ts$/ },
+    { name: 'start-up', roots: sourceFiles(statePages(states, ['loading'])) },
+    { name: 'dashboard', roots: sourceFiles(statePages(states, ['tab', 'tab.dash'])) },
+    { name: 'side-menu', roots: sourceFiles(['templates/androidAndIOS/sideMenu.vue']) },
+    { name: 'overlays', roots: sourceFiles(['controller/overlays.ts']) },
   ]);
   return {
     plugins: [

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { iconModules, readIconTable, splitIconImports } from './iconModules';
 
+const FIXTURE = '/app/src/fixture.js';
+
 describe('splitIconImports', () => {
   it.each([
     ["import { close } from 'ionicons/icons';", ["import close from 'virtual:selvo-icon:close';"]],
@@ -15,17 +17,18 @@ describe('splitIconImports', () => {
       ["import chevronBack from 'virtual:selvo-icon:chevronBack';", "import key from 'virtual:selvo-icon:keyOutline';"],
     ],
   ])('%s', (code, expected) => {
-    expect(splitIconImports(code)?.split('\n')).toEqual(expected);
+    expect(splitIconImports(code, FIXTURE)?.toString().split('\n')).toEqual(expected);
   });
 
   it('leaves other modules alone', () => {
-    expect(splitIconImports("import { addIcons } from 'ionicons';")).toBeUndefined();
-    expect(splitIconImports("const s = 'ionicons/icons';")).toBeUndefined();
+    expect(splitIconImports("import { addIcons } from 'ionicons';", FIXTURE)).toBeUndefined();
+    expect(splitIconImports("const s = 'ionicons/icons';", FIXTURE)).toBeUndefined();
   });
 });
 
 /** The icon set's ES module, the one a build resolves (a plain require gets its CommonJS twin). */
-const iconSet = () => readIconTable(readFileSync(createRequire(import.meta.url).resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8'));
+const ICON_SET = createRequire(import.meta.url).resolve('ionicons/icons').replace(/\.js$/, '.mjs');
+const iconSet = () => readIconTable(readFileSync(ICON_SET, 'utf8'), ICON_SET);
 
 describe('readIconTable', () => {
   it('reads every icon of the installed set as a string literal', () => {

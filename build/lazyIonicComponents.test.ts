@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { defineImported, detachDefinitions } from './lazyIonicComponents';
+import { defineImported, detachDefinitions, detachToolkit } from './lazyIonicComponents';
+
+const FIXTURE = '/app/src/fixture.js';
 
 const WRAPPERS = [
   "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-input.js';",
@@ -17,7 +19,8 @@ const WRAPPERS = [
 
 describe('detachDefinitions', () => {
   it('drops the definitions only wrappers and controllers call, keeping those called elsewhere', () => {
-    const { code, modules } = detachDefinitions(WRAPPERS);
+    const { out, modules } = detachDefinitions(WRAPPERS, FIXTURE);
+    const code = out.toString();
     expect(Object.fromEntries(modules)).toEqual({
       IonInput: '@ionic/core/components/ion-input.js',
       IonSegment: '@ionic/core/components/ion-segment.js',
@@ -32,14 +35,15 @@ describe('detachDefinitions', () => {
 
   it('keeps a definition that some other code also calls', () => {
     const shared = `${WRAPPERS}\nconst warm = () => defineCustomElement$1();`;
-    const { code, modules } = detachDefinitions(shared);
+    const { out, modules } = detachDefinitions(shared, FIXTURE);
+    const code = out.toString();
     expect(modules.has('IonInput')).toBe(false);
     expect(code).toContain("from '@ionic/core/components/ion-input.js';");
   });
 
   it('finds the wrappers in the installed @ionic/vue, whose shape it depends on', () => {
     const path = createRequire(import.meta.url).resolve('@ionic/vue');
-    const { modules } = detachDefinitions(readFileSync(path, 'utf8'));
+    const { modules } = detachToolkit(readFileSync(path, 'utf8'), path);
     expect(modules.get('IonInput')).toBe('@ionic/core/components/ion-input.js');
     expect(modules.get('loadingController')).toBe('@ionic/core/components/ion-loading.js');
     expect(modules.has('IonRouterOutlet')).toBe(false);
@@ -61,7 +65,8 @@ describe('detachDefinitions', () => {
       '});',
       'const IonTabs = /*@__PURE__*/ defineComponent({ mounted() { defineCustomElement$8(); } });',
     ].join('\n');
-    const { code, modules } = detachDefinitions(handwritten);
+    const { out, modules } = detachDefinitions(handwritten, FIXTURE);
+    const code = out.toString();
     expect(Object.fromEntries(modules)).toEqual({ IonIcon: 'ionicons/components/ion-icon.js' });
     expect(code).toContain('const defineCustomElement$9 = () => {};');
     expect(code).toContain("from '@ionic/core/components/ion-tabs.js';");
@@ -69,7 +74,7 @@ describe('detachDefinitions', () => {
 });
 
 describe('defineImported', () => {
-  const { modules } = detachDefinitions(WRAPPERS);
+  const { modules } = detachDefinitions(WRAPPERS, FIXTURE);
 
   it.each([
     ["import { IonInput, IonApp } from '@ionic/vue';", ['ion-input']],
@@ -79,7 +84,7 @@ describe('defineImported', () => {
     ["import { IonApp } from '@ionic/vue';", []],
     ["import { IonInput } from './local';", []],
   ])('%s defines %j first', (code, elements) => {
-    const out = defineImported(code, modules);
+    const out = defineImported(code, modules, FIXTURE)?.toString();
     if (elements.length === 0) {
       expect(out).toBeUndefined();
       return;

@@ -6,9 +6,10 @@
  * A group names the modules it starts from (its roots, matched by id). It takes every module they import
  * statically that the entry does not already load and that no earlier group took; modules that other
  * screens share with it come along, so those screens load the group's chunk too. Groups are listed in
- * the order the app needs them, so a shared module sits with the screen that comes first.
+ * the order the app needs them, so a shared module sits with the screen that comes first. A group that
+ * takes nothing (its roots are gone, renamed, or taken by an earlier group) fails the build.
  */
-import type { Plugin } from 'vite';
+import { runnerImport, type Plugin } from 'vite';
 
 export interface RouteChunk {
   name: string;
@@ -63,8 +64,13 @@ export function routeChunks(groups: readonly RouteChunk[]) {
   const plugin: Plugin = {
     name: 'selvo-route-chunks',
     apply: 'build',
-    buildEnd() {
+    buildEnd(error) {
+      if (error) return;
       owner = assignGroups([...this.getModuleIds()], (id) => this.getModuleInfo(id) as ModuleInfoLike, groups);
+      const taken = new Set(owner.values());
+      for (const { name, roots } of groups) {
+        if (!taken.has(name)) this.error(`chunk group "${name}" took no module: none matches ${roots} that the start chunk or an earlier group has not taken`);
+      }
     },
   };
   const codeSplitting = {
@@ -78,4 +84,50 @@ export function routeChunks(groups: readonly RouteChunk[]) {
     })),
   };
   return { plugin, codeSplitting };
+}
+
+/** Roots given as files under src/, by their path there ("controller/overlays.ts"). */
+export function sourceFiles(paths: readonly string[]): RegExp {
+  if (paths.length === 0) throw new Error('a chunk group needs at least one root');
+  const alternatives = paths.map((p) => p.split('/').map(escapeRegExp).join('[\\\\/]'));
+  return new RegExp(`[\\\\/]src[\\\\/](?:${alternatives.join('|')})$`);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** What the build needs of a state in the router's table. */
+export interface StateLike {
+  name: string;
+  page?: string;
+}
+
+/**
+ * The files (under src/, as sourceFiles takes them) of the pages the named states show, in any of the
+ * tables given: the table is built for a language, and some pages follow its direction. Throws for a
+ * name no table holds or a state none gives a page, which would leave its group without that root.
+ */
+export function statePages(tables: readonly (readonly StateLike[])[], names: readonly string[]): string[] {
+  const files = new Set<string>();
+  for (const name of names) {
+    const states = tables.flatMap((table) => table.filter((s) => s.name === name));
+    if (states.length === 0) throw new Error(`the router's state table has no state named "${name}"`);
+    const pages = states.flatMap((s) => (s.page === undefined ? [] : [`${s.page}.vue`]));
+    if (pages.length === 0) throw new Error(`the router's state "${name}" shows no page`);
+    for (const page of pages) files.add(page);
+  }
+  return [...files];
+}
+
+/**
+ * Evaluates a source module of the app in Node, for the tables the build takes from it. The router's
+ * page loaders import `.vue` files, which only run when a page is opened, so they are never followed.
+ */
+export async function loadSourceModule<T>(file: string): Promise<T> {
+  try {
+    return (await runnerImport<T>(file, { configFile: false, logLevel: 'silent' })).module;
+  } catch (cause) {
+    throw new Error(`could not read ${file} for the chunk groups: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
 }
