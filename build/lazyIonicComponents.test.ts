@@ -94,3 +94,74 @@ describe('defineImported', () => {
     expect(out?.endsWith(code)).toBe(true);
   });
 });
+
+describe('a toolkit module whose shape has changed', () => {
+  const path = createRequire(import.meta.url).resolve('@ionic/vue');
+  const installed = readFileSync(path, 'utf8');
+
+  it.each([
+    [
+      'a wrapper made without the pure mark',
+      (code: string) => code.replace("const IonInput = /*@__PURE__*/ defineContainer('ion-input'", "const IonInput = defineContainer('ion-input'"),
+      "const IonX = /*@__PURE__*/ defineContainer('ion-x', definition, …)",
+      "found instead `const IonInput = defineContainer('ion-input'",
+    ],
+    [
+      'an element module that moved',
+      (code: string) => code.replace("from '@ionic/core/components/ion-input.js';", "from '@ionic/core/components/ion-input.mjs';"),
+      "import { defineCustomElement as … } from '@ionic/core/components/ion-….js';",
+      'ion-input.mjs',
+    ],
+    [
+      'a definition imported under another name',
+      (code: string) => code.replace('import { defineCustomElement as defineCustomElement$1 } from', 'import { defineCustomElement$1 } from'),
+      "import { defineCustomElement as … } from '@ionic/core/components/ion-….js';",
+      'IonAccordionGroup defines its element with defineCustomElement$1',
+    ],
+    [
+      'controllers made another way',
+      (code: string) => code.replaceAll('createController(', 'makeController('),
+      'const xController = /*@__PURE__*/ createController(definition, …)',
+      'none was found',
+    ],
+    [
+      'a hand-written wrapper rewritten',
+      (code: string) => code.replace('const IonIcon = /*@__PURE__*/ defineComponent(', 'const IonIcon = /*@__PURE__*/ defineIcon('),
+      'const IonIcon = defineComponent(… defineCustomElement…(); …)',
+      'no hand-written IonIcon',
+    ],
+  ])('%s fails, naming the file and the form', (_case, alter, form, detail) => {
+    const altered = alter(installed);
+    expect(altered).not.toBe(installed);
+    let message = '';
+    try {
+      detachToolkit(altered, path);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message.startsWith(`${path}: `)).toBe(true);
+    expect(message).toContain(`\`${form}\``);
+    expect(message).toContain(detail);
+  });
+});
+
+describe('an app module naming the toolkit in a form no definition can follow', () => {
+  const { modules } = detachDefinitions(WRAPPERS, FIXTURE);
+
+  it.each([
+    ["import * as ionic from '@ionic/vue';", "import * as ionic from '@ionic/vue';"],
+    ['import IonicVue from "@ionic/vue";', 'import IonicVue from "@ionic/vue";'],
+    ["import Toolkit, { IonInput } from '@ionic/vue';", "import Toolkit, { IonInput } from '@ionic/vue';"],
+    ["export * from '@ionic/vue';", "export * from '@ionic/vue';"],
+    ["import { IonInput } from '@ionic/vue';\nconst later = () => import('@ionic/vue');", "const later = () => import('@ionic/vue');"],
+  ])('%s fails, naming the file and the line', (code, line) => {
+    expect(() => defineImported(code, modules, FIXTURE)).toThrow(`${FIXTURE}: expected '@ionic/vue' to be named only in the form \`import { IonX, … } from '@ionic/vue'\`, found \`${line}\``);
+  });
+
+  it.each([["import '@ionic/vue';"], ["const where = '@ionic/vue';"], ["import { IonApp } from '@ionic/vue';\n// what @ionic/vue wraps"]])(
+    '%s needs nothing and is left alone',
+    (code) => {
+      expect(defineImported(code, modules, FIXTURE)).toBeUndefined();
+    },
+  );
+});

@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { START_CHUNK, assignGroups, routeChunks } from './routeChunks';
+import { START_CHUNK, assignGroups, loadSourceModule, routeChunks, sourceFiles, statePages, type RouteChunk } from './routeChunks';
+import type * as Router from '../src/router';
 
 /** A module graph: each module with its static imports; the first is the entry. */
 function graph(edges: Record<string, string[]>) {
@@ -70,6 +71,66 @@ describe('assignGroups', () => {
   });
 });
 
+describe('statePages', () => {
+  const tables = [
+    [{ name: 'loading', page: 'intro/loading' }, { name: 'tab' }, { name: 'tab.dash', page: 'dash-rtl' }],
+    [{ name: 'loading', page: 'intro/loading' }, { name: 'tab', page: 'tabs' }, { name: 'tab.dash', page: 'dash-ltr' }],
+  ];
+
+  it.each([
+    [['loading'], ['intro/loading.vue']],
+    [['tab', 'tab.dash'], ['tabs.vue', 'dash-rtl.vue', 'dash-ltr.vue']],
+  ])('%j show %j, each once, from every table', (names, files) => {
+    expect(statePages(tables, names)).toEqual(files);
+  });
+
+  it.each([
+    [['loading', 'Loading'], 'the router\'s state table has no state named "Loading"'],
+    [['tab'], 'the router\'s state "tab" shows no page'],
+  ])('%j fails: %s', (names, message) => {
+    expect(() => statePages([[{ name: 'loading', page: 'intro/loading' }, { name: 'tab' }]], names)).toThrow(message);
+  });
+});
+
+describe('sourceFiles', () => {
+  const roots = sourceFiles(['templates/a.b/page.vue', 'controller/overlays.ts']);
+
+  it.each([
+    ['/app/src/templates/a.b/page.vue', true],
+    ['C:\\app\\src\\templates\\a.b\\page.vue', true],
+    ['/app/src/controller/overlays.ts', true],
+    ['/app/src/templates/a.b/page.vue?vue&type=style&index=0&lang.css', false],
+    ['/app/src/templates/aXb/page.vue', false],
+    ['/app/src/other/templates/a.b/page.vue', false],
+    ['/app/node_modules/x/controller/overlays.ts', false],
+  ])('%s: %s', (id, matches) => {
+    expect(roots.test(id)).toBe(matches);
+  });
+});
+
+describe('the router\'s table read in Node', () => {
+  it('gives the start-up and dashboard pages, files that exist', async () => {
+    const file = resolve(import.meta.dirname, '..', 'src', 'router.ts');
+    const router = await loadSourceModule<typeof Router>(file);
+    const states = ['fa', 'en'].map((language) => router.buildStates(language));
+    const pages = [...statePages(states, ['loading']), ...statePages(states, ['tab', 'tab.dash'])];
+    expect(pages).toContain('templates/androidAndIOS/tab-dash-ltr.vue');
+    expect(pages).toContain('templates/androidAndIOS/tab-dash-rtl.vue');
+    for (const page of pages) expect(existsSync(resolve(import.meta.dirname, '..', 'src', page))).toBe(true);
+  });
+
+  it('fails, naming the file, when the module cannot be read', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'route-chunks-'));
+    try {
+      const file = join(root, 'router.ts');
+      writeFileSync(file, "export const states = [];\nthrow new Error('the table is broken');\n");
+      await expect(loadSourceModule(file)).rejects.toThrow(`could not read ${file} for the chunk groups: the table is broken`);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('routeChunks in a build', () => {
   it('puts each group in one chunk, other screens load it for what they share, and the code still runs in order', async () => {
     const root = mkdtempSync(join(tmpdir(), 'route-chunks-'));
@@ -115,6 +176,34 @@ describe('routeChunks in a build', () => {
       const main = out.find((f) => f.startsWith('main')) ?? '';
       const { run } = (await import(pathToFileURL(join(outDir, main)).href)) as { run: () => Promise<string[]> };
       expect(await run()).toEqual(['main', 'dash:h', 'tabs:wh', 'other:who']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['roots that match nothing', [{ name: 'page', roots: /[\\/]page\.js$/ }, { name: 'gone', roots: /[\\/]missing\.js$/ }], 'gone'],
+    ['roots an earlier group took', [{ name: 'page', roots: /[\\/]page\.js$/ }, { name: 'again', roots: /[\\/]page\.js$/ }], 'again'],
+    ['roots the start chunk took', [{ name: 'shared', roots: /[\\/]shared\.js$/ }], 'shared'],
+  ])('fails on a group that takes nothing: %s', async (_case, groups: RouteChunk[], empty) => {
+    const root = mkdtempSync(join(tmpdir(), 'route-chunks-'));
+    try {
+      writeFileSync(join(root, 'main.js'), "import { shared } from './shared.js';\nexport const run = () => import('./page.js').then(() => shared);\n");
+      writeFileSync(join(root, 'shared.js'), "export const shared = 's';\n");
+      writeFileSync(join(root, 'page.js'), "import { shared } from './shared.js';\nconsole.log('page' + shared);\n");
+      const chunks = routeChunks(groups);
+      const building = build({
+        root,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [chunks.plugin],
+        build: {
+          outDir: join(root, 'dist'),
+          lib: { entry: join(root, 'main.js'), formats: ['es'], fileName: 'main' },
+          rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: chunks.codeSplitting } },
+        },
+      });
+      await expect(building).rejects.toThrow(`chunk group "${empty}" took no module`);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
