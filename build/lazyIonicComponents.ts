@@ -62,7 +62,7 @@ export interface Detached {
   /** The wrapper module with the moved definitions' imports replaced. */
   out: MagicString;
   modules: ElementModules;
-  /** Every wrapper or controller recognised, moved or not. */
+  /** Every wrapper and controller recognised, whether its definition moved or not. */
   found: ReadonlySet<string>;
 }
 
@@ -120,8 +120,8 @@ export function detachDefinitions(code: string, file: string): Detached {
 }
 
 /**
- * The rewrite of the installed toolkit's module: besides the shapes above, every hand-written wrapper
- * listed must be found, and at least one wrapper and controller of each kind.
+ * The rewrite of the installed toolkit's module: besides the checks above, every hand-written wrapper
+ * listed must be found, and each of the toolkit's forms at least once.
  */
 export function detachToolkit(code: string, file: string): Detached {
   const detached = detachDefinitions(code, file);
