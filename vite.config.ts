@@ -17,7 +17,7 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
     { name: 'start-up', roots: sourceFiles(statePages(states, ['loading'])) },
     { name: 'dashboard', roots: sourceFiles(statePages(states, ['tab', 'tab.dash'])) },
     { name: 'side-menu', roots: sourceFiles(['templates/androidAndIOS/sideMenu.vue']) },
-    { name: 'overlays', roots: sourceFiles(['controller/overlays.ts']) },
+    { name: 'overlays', roots: sourceFiles(['ui/overlays.ts']) },
   ]);
   return {
     plugins: [

@@ -1,12 +1,11 @@
 /**
  * Start-up configuration, before the first screen: the toolkit, translation, toasts, amount format,
- * device-ready settings and the back button. Kept apart from main.ts so each piece can be tested.
+ * device-ready settings. Kept apart from main.ts so each piece can be tested.
  */
 import type { InjectionKey } from 'vue';
 import type { Catalogue, Language } from './i18n/translator';
 import type { ToastStack } from './service/toastStack';
 import type { Device, Logger } from './platform/ports';
-import { BACK_BUTTON_PRIORITY, createBackButtonHandler, type BackButtonDeps } from './controller/backButton';
 import { DEFAULT_LANGUAGE, LANGUAGE_KEY } from './filters/direction';
 
 export { LANGUAGE_KEY };
@@ -52,13 +51,4 @@ export async function onDeviceReady(device: Device, logger: Logger): Promise<voi
   const keyboard = await device.configureKeyboard();
   const statusBar = await device.configureStatusBar();
   logger.debug(`device ready (${device.platform}); keyboard ${keyboard ? 'set' : 'skipped'}, status bar ${statusBar ? 'set' : 'skipped'}`);
-}
-
-export interface BackButtonRegistrar {
-  (priority: number, handler: () => void): { unregister(): void };
-}
-
-/** One handler for the whole run; `register` is Ionic's `useBackButton`. */
-export function registerBackButton(register: BackButtonRegistrar, deps: BackButtonDeps): { unregister(): void } {
-  return register(BACK_BUTTON_PRIORITY, createBackButtonHandler(deps));
 }

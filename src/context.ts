@@ -1,17 +1,12 @@
 /**
- * What main.ts builds once and hands to pages (inject) and controllers (constructor arguments).
- * No module-level state: tests build fresh ones.
+ * What main.ts hands to pages (inject): the services of controllers.ts, of which a page itself reads
+ * only its `AppContext`. No module-level state: tests build fresh ones.
  */
 import { inject, type InjectionKey } from 'vue';
 import type { Settings } from './settings';
 import type { Platform } from './platform/ports';
 import type { Translator } from './i18n/translator';
-import type { NavigationPort, UiPort } from './controller/ports';
-import type { Server } from './model/Server';
-import type { OCS } from './model/OCS';
-import type { ServerNotif } from './model/Notify';
-import type { Utils } from './model/Utils';
-import type { Messenger } from './service/Messenger';
+import type { NavigationPort } from './controller/ports';
 
 /** Root-level values shared by every screen and sheet. */
 export interface RootScope {
@@ -23,22 +18,16 @@ export interface RootScope {
   closeApp?: () => void;
 }
 
+/**
+ * What pages read for their own display: texts, the line shown, the current state's parameters. Their
+ * controllers come from `useController` (controllers.ts), which alone reaches the rest.
+ */
 export interface AppContext {
-  settings: Settings;
-  platform: Platform;
+  settings: Pick<Settings, 'selfCareSite'>;
+  platform: Pick<Platform, 'logger'>;
   translator: Translator;
-  utils: Utils;
-  server: Server;
-  ocs: OCS;
-  /** Created when first needed by the start-up screen. */
-  notif: () => ServerNotif;
-  messenger: Messenger;
-  nav: NavigationPort;
-  ui: UiPort;
+  nav: Pick<NavigationPort, 'current' | 'go'>;
   root: RootScope;
-  openLink(url: string): void;
-  /** Clients of later screens (News, Faq, Bank, FAF) are created lazily and kept for the run. */
-  lazy<T>(name: string, make: () => T): T;
 }
 
 export const APP: InjectionKey<AppContext> = Symbol('app');

@@ -3,7 +3,7 @@
  * The only module that builds the singletons; everything else receives them.
  */
 import { createApp, inject, reactive } from 'vue';
-import { IonicVue, useBackButton } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -15,7 +15,8 @@ import './theme/shell.css';
 import './theme/brand.css';
 
 import App from './templates/App.vue';
-import { APP, type AppContext, type RootScope } from './context';
+import { APP, type RootScope } from './context';
+import type { Services } from './controllers';
 import { loadSettings } from './settings';
 import { createTranslator, type Catalogue, type Language } from './i18n/translator';
 import { createWebPlatform } from './platform/web';
@@ -30,10 +31,11 @@ import { ServerNotif } from './model/Notify';
 import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
 import { buildRoutes, buildStates, DEFAULT_URL, findState, PAGES } from './router';
-import { IonicNavigation, type IonNavManager } from './controller/navigation';
-import { IonicUi } from './controller/ui';
+import { IonicNavigation, type IonNavManager } from './ui/navigation';
+import { IonicUi } from './ui/ui';
+import { registerBackButton } from './ui/backButton';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
-import { enterOnNavigation } from './controller/loadingViewCtrl';
+import { LoadingViewCtrl, enterOnNavigation } from './controller/loadingViewCtrl';
 import { afterNextFrame } from './templates/common/idle';
 import { createCheckPermission } from './directive/checkPermission';
 import { closeSideMenu } from './directive/closeSideMenu';
@@ -44,7 +46,6 @@ import {
   TOAST_STACK,
   TOOLKIT_CONFIG,
   onDeviceReady,
-  registerBackButton,
   storedLanguage,
   translationSetup,
 } from './app';
@@ -117,7 +118,6 @@ async function start(): Promise<void> {
   const ui = new IonicUi(platform.toast, logger);
 
   const root: RootScope = reactive({ backButtonPressedOnceToExit: false });
-  const lazyValues = new Map<string, unknown>();
   let notif: ServerNotif | undefined;
 
   const app = createApp(App);
@@ -128,34 +128,34 @@ async function start(): Promise<void> {
   const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!ion) throw new Error('navigation manager missing');
   const nav = new IonicNavigation({ router, ion, states, logger });
-  const ocs = new OCS({ server, utils, translator, logger, nav, device, sandbox: predicate });
+  const ocs = new OCS({ server, utils, translator, logger, device, sandbox: predicate });
+  // A lost connection ends the session; the start-up screen asks for a new one.
+  ocs.onSessionEnded(() => void nav.go('loading').catch((e: unknown) => logger.error('navigation to loading failed', e)));
 
-  const ctx: AppContext = {
+  const notifOnce = () => (notif ??= new ServerNotif({ server, utils, logger }));
+  const services: Services = {
     settings,
     platform,
     translator,
     utils,
     server,
     ocs,
-    notif: () => (notif ??= new ServerNotif({ server, utils, logger })),
+    notif: notifOnce,
     messenger,
     nav,
     ui,
     root,
-    openLink: (url) => platform.browser.open(url),
-    lazy<T>(name: string, make: () => T): T {
-      if (!lazyValues.has(name)) lazyValues.set(name, make());
-      return lazyValues.get(name) as T;
-    },
+    loadingViewCtrl: new LoadingViewCtrl({ server, ocs, notif: notifOnce, messenger, nav, ui, root, device, logger }),
   };
-  app.provide(APP, ctx);
+  // Pages see their own narrow part of it; their controllers are made from it (controllers.ts).
+  app.provide(APP, services);
   app.provide(APP_CTRL, createAppCtrl({ storage, logger, device }));
   app.provide(TOAST_STACK, toastStack);
   app.directive('check-permission', createCheckPermission(() => ocs, (e) => logger.error('permission marking failed', e)));
   app.directive('close-side-menu', closeSideMenu);
   app.component('Fader', Fader);
 
-  registerBackButton(useBackButton, {
+  registerBackButton({
     nav,
     root,
     toast: (text) => ui.nativeToast(text),
@@ -165,7 +165,7 @@ async function start(): Promise<void> {
   });
 
   // Before the first navigation ends, so the start-up's first entry is seen too.
-  enterOnNavigation(ctx);
+  enterOnNavigation(services.loadingViewCtrl, nav, logger);
   await router.isReady();
   // One turn of the event loop lets the start-up's first entry send the session request before the
   // first render holds the thread.

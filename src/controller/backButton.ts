@@ -1,12 +1,10 @@
 /**
- * The hardware back button. Ionic asks every registered handler and runs the one with the highest
- * priority: its overlays take 100 and an open side menu 99, its router's plain going back 0. Ours sits
- * between, so an open sheet, pop-up or menu is closed by the toolkit and our rules never see that press.
+ * The hardware back button's rules: on the dashboard a second press within the window exits, elsewhere
+ * it goes back. Presses an open sheet, pop-up or menu takes never reach here (see ui/backButton).
  */
 import type { NavigationPort } from './ports';
 import type { RootScope } from '../context';
 
-export const BACK_BUTTON_PRIORITY = 98;
 export const EXIT_WINDOW_MS = 3000;
 export const DASHBOARD_STATE = 'tab.dash';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, type Component } from 'vue';
-import { getScopeToControlOpenChangeMobilePanel, panelRows, type MobilePanelProps } from './changeMobileCtrl';
+import { MobilePanel, panelRows, type MobilePanelProps } from './changeMobileCtrl';
 import { createTabsCtrl } from './tabsCtrl';
 import { LoadingViewCtrl } from './loadingViewCtrl';
 import { FakeNavigation, FakeUi } from './testing';
@@ -53,26 +53,26 @@ async function setup() {
     device: { ready: async () => {}, exit: () => {} },
     logger,
   });
-  const scope = getScopeToControlOpenChangeMobilePanel({}, { server, utils, nav, ui, panel, logger });
+  const mobilePanel = new MobilePanel({ server, utils, nav, ui, panel, logger });
   /** The sheet's props, as the panel page gets them. */
   const sheetProps = () => ui.sheets[0].props as unknown as MobilePanelProps;
-  return { server, user, utils, nav, ui, loading, scope, sheetProps, sess: connection.only('sess'), logger };
+  return { server, user, utils, nav, ui, loading, mobilePanel, sheetProps, sess: connection.only('sess'), logger };
 }
 
 describe('the panel', () => {
   it('opens once with a copy of the identity record and closes again', async () => {
     const t = await setup();
-    await Promise.all([t.scope.clickToOpenMobilePanel(), t.scope.clickToOpenMobilePanel()]);
+    await Promise.all([t.mobilePanel.clickToOpenMobilePanel(), t.mobilePanel.clickToOpenMobilePanel()]);
     expect(t.ui.openSheets.map((s) => s.component)).toEqual([panel]);
     const { identities } = t.sheetProps();
     expect(identities).toEqual(t.user.identities);
     expect(identities.mobile).not.toBe(t.user.identities?.mobile);
-    expect(t.scope.user).toBe(t.user);
-    await t.scope.closeModal();
+    expect(t.mobilePanel.user).toBe(t.user);
+    await t.mobilePanel.closeModal();
     expect(t.ui.openSheets).toEqual([]);
   });
 
-  it('in the tab frame it uses the frame\'s one sheet slot and keeps the frame\'s closeModal', async () => {
+  it('in the tab frame it opens in the frame\'s one sheet slot, which the frame\'s closeModal empties', async () => {
     const nav = new FakeNavigation('tab.dash');
     const ui = new FakeUi();
     const t = await setup();
@@ -81,10 +81,10 @@ describe('the panel', () => {
       ui,
       user: () => t.user,
       meSheet,
-      installPanel: (s) => void getScopeToControlOpenChangeMobilePanel(s, { server: t.server, utils: t.utils, nav, ui, panel, logger: t.logger }),
+      mobilePanel: (open) => new MobilePanel({ server: t.server, utils: t.utils, nav, ui, panel, open, logger: t.logger }),
     });
     await tabs.openMePanelModal();
-    await tabs.clickToOpenMobilePanel?.();
+    await tabs.panel?.clickToOpenMobilePanel();
     expect(ui.sheets.map((s) => [s.component, s.isClosed])).toEqual([
       [meSheet, true],
       [panel, false],
@@ -119,8 +119,8 @@ describe('the panel', () => {
 describe('switching the line', () => {
   it('clears the old line\'s data and session, closes the panel and asks for a session without the sign-in password', async () => {
     const t = await setup();
-    await t.scope.clickToOpenMobilePanel();
-    await t.scope.clickToChangeMobile('9122222222');
+    await t.mobilePanel.clickToOpenMobilePanel();
+    await t.mobilePanel.clickToChangeMobile('9122222222');
     expect(t.user).toMatchObject({ tavinorNum: '989122222222', cardState: undefined, tavinorSimType: undefined, profile: undefined });
     expect(t.server.sessionId).toBeUndefined();
     expect(t.ui.openSheets).toEqual([]);
@@ -137,7 +137,7 @@ describe('switching the line', () => {
 
   it('choosing the line already active still asks for a new session', async () => {
     const t = await setup();
-    await t.scope.clickToChangeMobile('9121111111');
+    await t.mobilePanel.clickToChangeMobile('9121111111');
     await t.loading.enter(t.nav.last?.params);
     expect(t.sess.last().params.msisdn).toBe('989121111111');
     expect(t.server.sessionId).toBeUndefined();
@@ -145,7 +145,7 @@ describe('switching the line', () => {
 
   it('an entry that is no mobile number leaves the record without a line, sends nothing and ends on sign-in', async () => {
     const t = await setup();
-    await t.scope.clickToOpenMobilePanel();
+    await t.mobilePanel.clickToOpenMobilePanel();
     t.sheetProps().choose('not-a-number');
     await vi.waitFor(() => expect(t.nav.last?.state).toBe('loading'));
     expect(t.user.tavinorNum).toBeUndefined();
@@ -154,16 +154,19 @@ describe('switching the line', () => {
     expect(t.sess.written).toEqual([]);
   });
 
-  it('works on a reactive screen scope too', async () => {
+  it('works when a reactive screen holds it too', async () => {
     const t = await setup();
-    const scope = getScopeToControlOpenChangeMobilePanel(reactive({}), {
-      server: t.server,
-      utils: { getValidatedMobile: () => '989122222222' },
-      nav: t.nav,
-      ui: t.ui,
-      panel,
-      logger: t.logger,
+    const holder = reactive({
+      panel: new MobilePanel({
+        server: t.server,
+        utils: { getValidatedMobile: () => '989122222222' },
+        nav: t.nav,
+        ui: t.ui,
+        panel,
+        logger: t.logger,
+      }),
     });
+    const scope = holder.panel;
     await scope.clickToOpenMobilePanel();
     t.ui.sheets[0].dismiss();
     await Promise.resolve();

@@ -1,9 +1,9 @@
 /**
- * The line switching panel, shared by every screen that carries the "myNumbers" bar: the screen hands
- * its scope in and gets the panel's operations added. Switching clears the old line's account data and
+ * The line switching panel, held by every screen that carries the "myNumbers" bar (and by the tab
+ * frame, which opens it in its one sheet slot). Switching clears the old line's account data and
  * session and lets the start-up screen ask for a session in switch mode, which sends no password.
  */
-import type { Component } from 'vue';
+import { markRaw, type Component } from 'vue';
 import type { NavigationPort, SheetHandle, UiPort } from './ports';
 import type { Identity } from '../model/methods';
 import type { Logger } from './sessionShapes';
@@ -24,6 +24,8 @@ export interface ChangeMobileDeps<U extends SwitchableUser = SwitchableUser> {
   ui: Pick<UiPort, 'openSheet'>;
   /** The sheet page, templates/androidAndIOS/mobilePanelView. */
   panel: Component;
+  /** Opens the sheet in place of `ui.openSheet`: the tab frame hands in its one slot. */
+  open?: UiPort['openSheet'];
   logger: Logger;
 }
 
@@ -33,22 +35,6 @@ export type MobilePanelProps = {
   choose: (mobile: string) => void;
   close: () => void;
 };
-
-/** What the panel adds to a screen. */
-export interface MobilePanelScope<U = SwitchableUser> {
-  user: U;
-  identities?: Identity;
-  modal?: SheetHandle;
-  clickToOpenMobilePanel: () => Promise<void>;
-  clickToChangeMobile: (mobile: unknown) => Promise<void>;
-  closeModal: () => Promise<void>;
-}
-
-/** A screen that keeps one sheet at a time (the tab frame) offers its slot. */
-interface SlotScope {
-  openInSlot?: unknown;
-  closeModal?: unknown;
-}
 
 export interface PanelRow {
   mobile: string;
@@ -87,53 +73,51 @@ function copyIdentity(identity: Identity | undefined): Identity {
   };
 }
 
-/** Adds `user`, `clickToOpenMobilePanel`, `clickToChangeMobile` and `closeModal` to the screen's scope. */
-export function getScopeToControlOpenChangeMobilePanel<U extends SwitchableUser, S extends object>(
-  target: S,
-  deps: ChangeMobileDeps<U>,
-): S & MobilePanelScope<U> {
-  const scope = target as S & MobilePanelScope<U> & SlotScope;
-  const slotOpen = typeof scope.openInSlot === 'function' ? (scope.openInSlot as UiPort['openSheet']).bind(scope) : undefined;
-  let opening = false;
-  // Kept here as well as on the scope: a reactive scope hands back a proxy of what it was given.
-  let current: SheetHandle | undefined;
+/**
+ * The panel one screen holds. Its state is its own: a reactive holder must not wrap it, or a handle it
+ * kept would come back as a proxy and never match the one the sheet settles.
+ */
+export class MobilePanel<U extends SwitchableUser = SwitchableUser> {
+  identities?: Identity;
+  modal?: SheetHandle;
 
-  const closeOwn = async (): Promise<void> => {
-    const handle = current;
-    current = undefined;
-    scope.modal = undefined;
-    await handle?.close();
-  };
+  private readonly deps: ChangeMobileDeps<U>;
+  private opening = false;
 
-  if (!('user' in scope)) Object.defineProperty(scope, 'user', { get: () => deps.server.user, configurable: true, enumerable: true });
+  constructor(deps: ChangeMobileDeps<U>) {
+    this.deps = deps;
+    markRaw(this);
+  }
 
-  scope.clickToOpenMobilePanel = async () => {
-    if (current || opening) return;
-    opening = true;
+  get user(): U {
+    return this.deps.server.user;
+  }
+
+  async clickToOpenMobilePanel(): Promise<void> {
+    if (this.modal || this.opening) return;
+    this.opening = true;
     try {
-      scope.identities = copyIdentity(deps.server.user.identities);
+      this.identities = copyIdentity(this.deps.server.user.identities);
       const props: MobilePanelProps = {
-        identities: scope.identities,
-        choose: (mobile) => void scope.clickToChangeMobile(mobile),
-        close: () => void closeOwn(),
+        identities: this.identities,
+        choose: (mobile) => void this.clickToChangeMobile(mobile),
+        close: () => void this.closeModal(),
       };
-      const handle = await (slotOpen ?? deps.ui.openSheet.bind(deps.ui))(deps.panel, props);
-      current = handle;
-      scope.modal = handle;
+      const open = this.deps.open ?? this.deps.ui.openSheet.bind(this.deps.ui);
+      const handle = await open(this.deps.panel, props);
+      this.modal = handle;
       void handle.closed.then(() => {
-        if (current !== handle) return;
-        current = undefined;
-        scope.modal = undefined;
+        if (this.modal === handle) this.modal = undefined;
       });
     } catch (e) {
-      deps.logger.error('the line switching panel could not be opened', e);
+      this.deps.logger.error('the line switching panel could not be opened', e);
     } finally {
-      opening = false;
+      this.opening = false;
     }
-  };
+  }
 
-  scope.clickToChangeMobile = async (mobile: unknown) => {
-    const { server, utils, nav } = deps;
+  async clickToChangeMobile(mobile: unknown): Promise<void> {
+    const { server, utils, nav } = this.deps;
     const user = server.user;
     // Absent when the entry is no mobile number: the session is then refused and sign-in follows.
     user.tavinorNum = utils.getValidatedMobile(mobile);
@@ -142,14 +126,17 @@ export function getScopeToControlOpenChangeMobilePanel<U extends SwitchableUser,
     user.profile = undefined;
     server.sessionId = undefined;
     try {
-      await closeOwn();
+      await this.closeModal();
     } catch (e) {
-      deps.logger.warn('the line switching panel did not close', e);
+      this.deps.logger.warn('the line switching panel did not close', e);
     }
     await nav.go('loading', { switchCellNumber: true });
-  };
+  }
 
-  // The tab frame's own closeModal already removes the sheet opened last, which is the panel while it shows.
-  if (typeof scope.closeModal !== 'function') scope.closeModal = closeOwn;
-  return scope;
+  /** Removes the panel's own sheet, when it shows. */
+  async closeModal(): Promise<void> {
+    const handle = this.modal;
+    this.modal = undefined;
+    await handle?.close();
+  }
 }

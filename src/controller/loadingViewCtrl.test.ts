@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { LoadingViewCtrl, enterOnNavigation, loadingViewCtrlOf } from './loadingViewCtrl';
+import { describe, expect, it, vi } from 'vitest';
+import { LoadingViewCtrl, enterOnNavigation } from './loadingViewCtrl';
+import { createControllers, type Services } from '../controllers';
 import { FakeNavigation, FakeUi } from './testing';
 import {
   FakeMessenger,
@@ -13,7 +14,7 @@ import {
   type EventLog,
 } from './sessionFakes';
 import { RecordingLogger } from '../platform/memory';
-import type { AppContext, RootScope } from '../context';
+import type { RootScope } from '../context';
 import type { UserRecord } from './sessionShapes';
 
 type Fields = Partial<Omit<UserRecord, 'save' | 'invalidate'>>;
@@ -59,8 +60,8 @@ describe('entering the start-up state', () => {
     const log: EventLog = [];
     const server = new FakeSessionServer(new FakeUser(log, userFields({ password: 'pw' })), log);
     const nav = new FakeNavigation('intro');
-    const values = new Map<string, unknown>();
-    const app = {
+    const logger = new RecordingLogger();
+    const ctrl = new LoadingViewCtrl({
       server,
       ocs: new FakeOcs(log),
       notif: () => new FakeNotif(log),
@@ -68,13 +69,11 @@ describe('entering the start-up state', () => {
       nav,
       ui: new FakeUi(),
       root: { backButtonPressedOnceToExit: false },
-      platform: { device: { ready: async () => {}, exit: () => {} }, logger: new RecordingLogger() },
-      lazy: <T>(name: string, make: () => T): T => {
-        if (!values.has(name)) values.set(name, make());
-        return values.get(name) as T;
-      },
-    } as unknown as AppContext;
-    enterOnNavigation(app);
+      device: { ready: async () => {}, exit: () => {} },
+      logger,
+    });
+    const entered = vi.spyOn(ctrl, 'enter');
+    enterOnNavigation(ctrl, nav, logger);
     await nav.go('news');
     await nav.go('loading', { switchCellNumber: true });
     await settle();
@@ -84,7 +83,10 @@ describe('entering the start-up state', () => {
       [undefined, undefined, true],
       ['R1', '1234'],
     ]);
-    expect(loadingViewCtrlOf(app)).toBe(values.get('loadingViewCtrl'));
+    expect(entered).toHaveBeenCalledTimes(2);
+    // The page asks the composition for its controller and gets this one.
+    const services = { platform: { logger, device: {} }, loadingViewCtrl: ctrl } as unknown as Services;
+    expect(createControllers(services).loadingViewCtrl()).toBe(ctrl);
   });
 });
 

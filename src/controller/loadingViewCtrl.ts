@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { NavigationPort, Params, UiPort } from './ports';
-import type { AppContext, RootScope } from '../context';
+import type { RootScope } from '../context';
 import {
   firstText,
   hasKey,
@@ -228,33 +228,13 @@ export class LoadingViewCtrl {
   }
 }
 
-/** The run's one start-up controller. */
-export function loadingViewCtrlOf(app: AppContext): LoadingViewCtrl {
-  return app.lazy(
-    'loadingViewCtrl',
-    () =>
-      new LoadingViewCtrl({
-        server: app.server,
-        ocs: app.ocs,
-        notif: app.notif,
-        messenger: app.messenger,
-        nav: app.nav,
-        ui: app.ui,
-        root: app.root,
-        device: app.platform.device,
-        logger: app.platform.logger,
-      }),
-  );
-}
-
 /**
  * Runs the start-up on every entry to its state, from the navigation itself rather than from the page,
  * so the session is asked for while the start-up screen is still being fetched and drawn.
  */
-export function enterOnNavigation(app: AppContext): () => void {
-  const ctrl = loadingViewCtrlOf(app);
-  return app.nav.onEnter('loading', (params) => {
-    void ctrl.enter(params).catch((e: unknown) => app.platform.logger.error('start-up failed', e));
+export function enterOnNavigation(ctrl: LoadingViewCtrl, nav: Pick<NavigationPort, 'onEnter'>, logger: Logger): () => void {
+  return nav.onEnter('loading', (params) => {
+    void ctrl.enter(params).catch((e: unknown) => logger.error('start-up failed', e));
   });
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTabsCtrl, FLOATING_MENU } from './tabsCtrl';
 import { FakeNavigation, FakeUi } from './testing';
+import type { MobilePanel } from './changeMobileCtrl';
 
 const meSheet = { name: 'meModalView' };
 const otherSheet = { name: 'other' };
@@ -45,17 +46,20 @@ describe('tabsCtrl', () => {
     expect(ui.openSheets).toHaveLength(0);
   });
 
-  it('lets the line-switch panel install its operations on the scope', () => {
-    const nav = new FakeNavigation('tab.dash');
+  it('holds the line-switch panel, which opens in the frame\'s slot in place of the sheet there', async () => {
+    const ui = new FakeUi();
     const scope = createTabsCtrl({
-      nav,
-      ui: new FakeUi(),
+      nav: new FakeNavigation('tab.dash'),
+      ui,
       user: () => null,
       meSheet,
-      installPanel: (s) => {
-        s.clickToOpenMobilePanel = () => 'opened';
-      },
+      mobilePanel: (open) => ({ clickToOpenMobilePanel: () => open(otherSheet) }) as unknown as MobilePanel,
     });
-    expect(scope.clickToOpenMobilePanel?.()).toBe('opened');
+    await scope.openMePanelModal();
+    await scope.panel?.clickToOpenMobilePanel();
+    expect(ui.sheets.map((s) => [s.component, s.isClosed])).toEqual([
+      [meSheet, true],
+      [otherSheet, false],
+    ]);
   });
 });

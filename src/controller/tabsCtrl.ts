@@ -1,9 +1,10 @@
 /**
- * The tab frame's controller: the floating menu's visibility rule and the frame's one sheet slot.
- * The line-switch panel adds its own operations to the same scope through `installPanel`.
+ * The tab frame's controller: the floating menu's visibility rule and the frame's one sheet slot, in
+ * which the line-switch panel it holds opens too.
  */
 import { reactive, type Component } from 'vue';
 import type { NavigationPort, SheetHandle, UiPort } from './ports';
+import type { MobilePanel } from './changeMobileCtrl';
 
 export interface TabsScope<U = unknown> {
   /** The user record of `Server`. */
@@ -14,12 +15,10 @@ export interface TabsScope<U = unknown> {
   openMePanelModal(): Promise<void>;
   /** Removes the sheet opened last. */
   closeModal(): Promise<void>;
-  /** Opens any sheet in the slot, closing the one there first; for operations installed by others. */
+  /** Opens any sheet in the slot, closing the one there first. */
   openInSlot(component: Component, props?: Record<string, unknown>): Promise<SheetHandle>;
-  /** Installed by the line-switch panel. */
-  clickToOpenMobilePanel?: (...args: unknown[]) => unknown;
-  clickToChangeMobile?: (...args: unknown[]) => unknown;
-  [operation: string]: unknown;
+  /** The line-switch panel, when the frame was given one. */
+  readonly panel?: MobilePanel;
 }
 
 /** The four floating-menu entries in their order: label key and the state it leads to. */
@@ -35,8 +34,8 @@ export interface TabsDeps<U> {
   ui: Pick<UiPort, 'openSheet'>;
   user: () => U;
   meSheet: Component;
-  /** `getScopeToControlOpenChangeMobilePanel` of the line-switch panel, when present. */
-  installPanel?: (scope: TabsScope<U>) => void;
+  /** Makes the line-switch panel, opening its sheet with the frame's `openInSlot`. */
+  mobilePanel?: (openInSlot: UiPort['openSheet']) => MobilePanel;
 }
 
 export function createTabsCtrl<U>(deps: TabsDeps<U>): TabsScope<U> {
@@ -69,8 +68,7 @@ export function createTabsCtrl<U>(deps: TabsDeps<U>): TabsScope<U> {
       await handle?.close();
     },
     openInSlot,
+    panel: deps.mobilePanel?.(openInSlot),
   }) as TabsScope<U>;
-
-  deps.installPanel?.(scope);
   return scope;
 }

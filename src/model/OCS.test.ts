@@ -29,14 +29,12 @@ async function setup(opts: { sessionId?: string; platform?: DevicePlatform; sand
   const utils = new Utils({ connectivity, storage, cookies: new MemoryCookieJar(), translator, logger });
   const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage: new MemoryProtectedStorage() });
   server.sessionId = 'sessionId' in opts ? opts.sessionId : 'S-1';
-  const visits: string[] = [];
   const sandbox = opts.sandbox ?? new FakeSandbox(() => ({ kind: 'answer', forbidden: false }));
   const ocs = new OCS({
     server, utils, translator, logger, sandbox,
-    nav: { go: async (state: string) => void visits.push(state) },
     device: { platform: opts.platform ?? 'android' },
   });
-  return { ocs, server, user: server.user, connection, ch: connection.only('ocs'), logger, visits, sandbox };
+  return { ocs, server, user: server.user, connection, ch: connection.only('ocs'), logger, sandbox };
 }
 
 /** Settles a promise into a tagged outcome. */
@@ -307,18 +305,34 @@ describe('other operations', () => {
 });
 
 describe('connection events', () => {
-  it('goes to loading when the connection ends and logs the reconnection troubles', async () => {
-    const { connection, logger, visits } = await setup();
+  it('tells its listeners the session ended when the connection ends and logs the reconnection troubles', async () => {
+    const { ocs, connection, logger } = await setup();
+    const ended: string[] = [];
+    ocs.onSessionEnded(() => ended.push('shell'));
     connection.emit('reconnect timeout', new Error('Failed to reconnect in a timely manner'));
     connection.emit('reconnect failed', new Error('Unable to recover'));
+    expect(ended).toEqual([]);
     connection.emit('end');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(visits).toEqual(['loading']);
+    expect(ended).toEqual(['shell']);
     expect(logger.messages('warn')).toEqual([
       'Timeout expired: Failed to reconnect in a timely manner',
       'The reconnection failed: Unable to recover',
       'Connection to server closed.',
     ]);
+  });
+
+  it('a failing listener is logged and the others still hear; a removed one hears no more', async () => {
+    const { ocs, connection, logger } = await setup();
+    const ended: string[] = [];
+    ocs.onSessionEnded(() => {
+      throw new Error('no way back');
+    });
+    const remove = ocs.onSessionEnded(() => ended.push('removed'));
+    ocs.onSessionEnded(() => ended.push('shell'));
+    remove();
+    connection.emit('end');
+    expect(ended).toEqual(['shell']);
+    expect(logger.messages('error')).toEqual([expect.stringContaining('no way back')]);
   });
 });
 

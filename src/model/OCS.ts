@@ -17,17 +17,11 @@ export const INVALID_SESSION = 'invalidSessionId';
 /** The id of the line's main credit entry. */
 export const MAIN_CREDIT_ID = 999999999;
 
-/** Where the app goes when the connection ends; the navigation port fits. */
-export interface LoadingNavigator {
-  go(state: string): Promise<unknown> | unknown;
-}
-
 export interface OCSDeps {
   server: Server;
   utils: Utils;
   translator: Translator;
   logger: Logger;
-  nav: LoadingNavigator;
   device: Pick<Device, 'platform'>;
   sandbox: PredicateSandbox;
 }
@@ -151,6 +145,7 @@ export class OCS {
   private readonly logger: Logger;
   private readonly device: Pick<Device, 'platform'>;
   private readonly sandbox: PredicateSandbox;
+  private readonly sessionEndedListeners = new Set<() => void>();
 
   constructor(deps: OCSDeps) {
     this.server = deps.server;
@@ -163,10 +158,12 @@ export class OCS {
     this.channel = connection.channel('ocs');
     connection.on('end', () => {
       this.logger.warn('Connection to server closed.');
-      try {
-        Promise.resolve(deps.nav.go('loading')).catch((err: unknown) => this.logger.error(`Navigation to loading failed: ${describeError(err)}`));
-      } catch (err) {
-        this.logger.error(`Navigation to loading failed: ${describeError(err)}`);
+      for (const listener of [...this.sessionEndedListeners]) {
+        try {
+          listener();
+        } catch (err) {
+          this.logger.error(`A session-ended listener failed: ${describeError(err)}`);
+        }
       }
     });
     connection.on('reconnect timeout', (err) => this.logger.warn(`Timeout expired: ${err?.message ?? ''}`));
@@ -175,6 +172,15 @@ export class OCS {
 
   extractError(failure?: unknown): unknown {
     return extractError(failure);
+  }
+
+  /**
+   * Called when the connection has ended, and with it the session; the shell then goes back to the
+   * start-up screen. Returns the removal.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
   }
 
   private get sessionId(): string | undefined {

@@ -106,7 +106,7 @@ describe.skipIf(!ready)('a device against the simulator', () => {
     const utils = new Utils({ connectivity, storage, cookies: new MemoryCookieJar(), translator, logger });
     server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage: new MemoryProtectedStorage() });
     sandbox = createPredicateSandbox({ deadlineMs: 50, memoryBytes: 16 * 1024 * 1024, workerFactory: nodePredicateWorkerFactory(), logger });
-    ocs = new OCS({ server, utils, translator, logger, sandbox, nav: { go: () => undefined }, device: { platform: 'android' } });
+    ocs = new OCS({ server, utils, translator, logger, sandbox, device: { platform: 'android' } });
     notif = new ServerNotif({ server, utils, logger });
   });
 

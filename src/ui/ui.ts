@@ -5,7 +5,7 @@
  */
 import { markRaw, type Component } from 'vue';
 import type { modalController } from '@ionic/vue';
-import type { SheetHandle, UiPort } from './ports';
+import type { SheetHandle, UiPort } from '../controller/ports';
 import type { Logger, NativeToast } from '../platform/ports';
 
 type SheetComponent = Parameters<typeof modalController.create>[0]['component'];

@@ -3,7 +3,7 @@
  * side table keyed by the history entry (a key kept in the entry's history state), never in the URL.
  */
 import type { LocationQueryRaw, RouteLocationNormalized, Router } from 'vue-router';
-import type { NavigationPort, Params } from './ports';
+import type { NavigationPort, Params } from '../controller/ports';
 import type { Logger } from '../platform/ports';
 import { findState, pathParams, type StateDef } from '../router';
 

@@ -1,0 +1,131 @@
+/**
+ * The one composition of the screens' controllers. Given the singletons and the two ports, each entry
+ * makes its screen's controller with exactly what that controller needs, and the model clients only
+ * later screens use are made once, when first needed.
+ *
+ * A page asks for its controller by name and hands in the code that lives in its own chunk: the
+ * controller's class, the model clients and sheets only it uses, its own callbacks. This module knows
+ * them by type only, and only pages import it, so neither the screens' code nor this table is bundled
+ * with the entry.
+ */
+import { inject, type Component } from 'vue';
+import { APP, type RootScope } from './context';
+import type { Settings } from './settings';
+import type { Platform } from './platform/ports';
+import type { Translator } from './i18n/translator';
+import type { NavigationPort, UiPort } from './controller/ports';
+import type { Server } from './model/Server';
+import type { OCS } from './model/OCS';
+import type { ServerNotif } from './model/Notify';
+import type { Utils } from './model/Utils';
+import type { News } from './model/News';
+import type { Messenger } from './service/Messenger';
+import type { LoadingViewCtrl } from './controller/loadingViewCtrl';
+import type { TavinorRegistrationCtrl } from './controller/tavinorRegistrationCtrl';
+import type { AppRegisterCtrl, RegistrationState } from './controller/appRegisterCtrl';
+import type { TwoStepVerificationCtrl } from './controller/twoStepVerificationCtrl';
+import type { DashboardCtrl } from './controller/dashboardCtrl';
+import type { ShowBalancesCtrl } from './controller/showBalancesCtrl';
+import type { NewsListCtrl } from './controller/newsListCtrl';
+import type { NewsCtrl } from './controller/newsCtrl';
+import type { MenuCtrl, MenuSheets } from './controller/menuCtrl';
+import type { SettingCtrl } from './controller/settingCtrl';
+import type { ChangePassCtrl } from './controller/changePassCtrl';
+import type { ChangeRegistrationNumberCtrl } from './controller/changeRegistrationNumberCtrl';
+import type { LanguageCtrl } from './controller/languageCtrl';
+import type { MobilePanel } from './controller/changeMobileCtrl';
+import type { createTabsCtrl } from './controller/tabsCtrl';
+import { nextFrameDrawn } from './templates/common/idle';
+
+/** What main.ts builds once: the singletons and the two ports. */
+export interface Services {
+  settings: Settings;
+  platform: Platform;
+  translator: Translator;
+  utils: Utils;
+  server: Server;
+  ocs: OCS;
+  /** Created when first needed by the start-up screen. */
+  notif: () => ServerNotif;
+  messenger: Messenger;
+  nav: NavigationPort;
+  ui: UiPort;
+  root: RootScope;
+  /**
+   * The start-up screen's controller, one for the run. main.ts makes it: the navigation enters it
+   * (see enterOnNavigation) before its page is fetched.
+   */
+  loadingViewCtrl: LoadingViewCtrl;
+}
+
+export function createControllers(s: Services) {
+  const { server, utils, ocs, messenger, nav, ui, translator, root } = s;
+  const { logger, device, storage, browser } = s.platform;
+  let newsClient: News | undefined;
+  /** The run's one news client. */
+  const news = (client: typeof News) => (newsClient ??= new client({ server, utils, translator, logger }));
+  const isAllowed = () => root.isAllowed;
+  const mobilePanel = (page: { MobilePanel: typeof MobilePanel; sheet: Component; open?: UiPort['openSheet'] }) =>
+    new page.MobilePanel({ server, utils, nav, ui, panel: page.sheet, open: page.open, logger });
+
+  return {
+    /** The page only shows its state. */
+    loadingViewCtrl: () => s.loadingViewCtrl,
+    tavinorRegistrationCtrl: (page: { TavinorRegistrationCtrl: typeof TavinorRegistrationCtrl }) =>
+      new page.TavinorRegistrationCtrl({ server, utils, notif: s.notif, messenger, nav, ui, browser, logger }),
+    appRegisterCtrl: (page: { AppRegisterCtrl: typeof AppRegisterCtrl; screen: RegistrationState }) =>
+      new page.AppRegisterCtrl({ server, utils, messenger, nav }, page.screen),
+    twoStepVerificationCtrl: (page: { TwoStepVerificationCtrl: typeof TwoStepVerificationCtrl }) => new page.TwoStepVerificationCtrl(nav),
+    dashboardCtrl: (page: { DashboardCtrl: typeof DashboardCtrl; News: typeof News }) =>
+      new page.DashboardCtrl({
+        server,
+        ocs,
+        // The balances are drawn first; the news, which the screen shows below them, is asked for after
+        // that frame, so its reply is not handled on the way to it.
+        news: () => ({ readNews: () => nextFrameDrawn().then(() => news(page.News).readNews()) }),
+        nav,
+        translator,
+        logger,
+      }),
+    showBalancesCtrl: (page: { ShowBalancesCtrl: typeof ShowBalancesCtrl }) => new page.ShowBalancesCtrl({ server, nav, translator }),
+    newsListCtrl: (page: { NewsListCtrl: typeof NewsListCtrl; News: typeof News }) =>
+      new page.NewsListCtrl({ server, news: () => news(page.News), messenger, nav, ui, translator }),
+    newsCtrl: (page: { NewsCtrl: typeof NewsCtrl; News: typeof News }) =>
+      new page.NewsCtrl({ server, news: () => news(page.News), nav, ui, logger, translator }),
+    menuCtrl: (page: { MenuCtrl: typeof MenuCtrl; sheets: MenuSheets }) =>
+      new page.MenuCtrl({ nav, ui, isAllowed, user: server.user, device, messenger, logger, sheets: page.sheets }),
+    settingCtrl: (page: { SettingCtrl: typeof SettingCtrl; menu: MenuCtrl }) => new page.SettingCtrl(page.menu),
+    changePassCtrl: (page: { ChangePassCtrl: typeof ChangePassCtrl }) => new page.ChangePassCtrl({ ocs, server, messenger, nav, ui, logger }),
+    /** Made with its sheet, so each opening has its own. */
+    changeRegistrationNumberCtrl: (page: { ChangeRegistrationNumberCtrl: typeof ChangeRegistrationNumberCtrl; close: () => Promise<void> | void }) =>
+      new page.ChangeRegistrationNumberCtrl({ connection: server.connection, utils, server, messenger, ui, isAllowed, close: page.close, logger }),
+    languageCtrl: (page: { LanguageCtrl: typeof LanguageCtrl }) => new page.LanguageCtrl({ storage, device, translator, logger }),
+    /** For a screen that carries the "myNumbers" bar; `open` puts the sheet in a slot of its own. */
+    mobilePanel,
+    /** The tab frame holds a line-switch panel that opens in the frame's one sheet slot. */
+    tabsCtrl: (page: { createTabsCtrl: typeof createTabsCtrl; meSheet: Component; MobilePanel: typeof MobilePanel; panelSheet: Component }) =>
+      page.createTabsCtrl({
+        nav,
+        ui,
+        user: () => server.user,
+        meSheet: page.meSheet,
+        mobilePanel: (open) => mobilePanel({ MobilePanel: page.MobilePanel, sheet: page.panelSheet, open }),
+      }),
+  };
+}
+
+export type Controllers = ReturnType<typeof createControllers>;
+export type ControllerName = keyof Controllers;
+
+/** One table per run, so its clients are made once. */
+const tables = new WeakMap<Services, Controllers>();
+
+/** The page's controller by name, typed; `page` is what the page hands in from its own chunk. */
+export function useController<K extends ControllerName>(name: K, ...page: Parameters<Controllers[K]>): ReturnType<Controllers[K]> {
+  const services = inject(APP) as Services | undefined;
+  if (!services) throw new Error('services not provided');
+  let table = tables.get(services);
+  if (!table) tables.set(services, (table = createControllers(services)));
+  const make = table[name] as (...args: Parameters<Controllers[K]>) => ReturnType<Controllers[K]>;
+  return make(...page);
+}
