@@ -86,7 +86,7 @@ export function routeChunks(groups: readonly RouteChunk[]) {
   return { plugin, codeSplitting };
 }
 
-/** Roots given as files under src/, by their path there ("controller/overlays.ts"). */
+/** Roots given as files under src/, by their path there ("ui/overlays.ts"). */
 export function sourceFiles(paths: readonly string[]): RegExp {
   if (paths.length === 0) throw new Error('a chunk group needs at least one root');
   const alternatives = paths.map((p) => p.split('/').map(escapeRegExp).join('[\\\\/]'));
