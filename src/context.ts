@@ -12,14 +12,13 @@ import type { OCS } from './model/OCS';
 import type { ServerNotif } from './model/Notify';
 import type { Utils } from './model/Utils';
 import type { Messenger } from './service/Messenger';
+import type { Permissions } from './model/featurePermissions';
 
 /** Root-level values shared by every screen and sheet. */
 export interface RootScope {
   backButtonPressedOnceToExit: boolean;
   customerName?: string;
   customerCell?: string;
-  /** Installed by the start-up screen at every session start. */
-  isAllowed?: (code: string) => Promise<boolean>;
   closeApp?: () => void;
 }
 
@@ -30,6 +29,7 @@ export interface AppContext {
   utils: Utils;
   server: Server;
   ocs: OCS;
+  permissions: Permissions;
   /** Created when first needed by the start-up screen. */
   notif: () => ServerNotif;
   messenger: Messenger;

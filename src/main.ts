@@ -27,9 +27,10 @@ import { Utils } from './model/Utils';
 import { Server } from './model/Server';
 import { OCS } from './model/OCS';
 import { ServerNotif } from './model/Notify';
+import { Permissions } from './model/featurePermissions';
 import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
-import { buildRoutes, buildStates, DEFAULT_URL, findState, PAGES } from './router';
+import { buildRoutes, buildStates, DEFAULT_URL, featureOfState, findState, PAGES } from './router';
 import { IonicNavigation, type IonNavManager } from './controller/navigation';
 import { IonicUi } from './controller/ui';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
@@ -129,6 +130,14 @@ async function start(): Promise<void> {
   if (!ion) throw new Error('navigation manager missing');
   const nav = new IonicNavigation({ router, ion, states, logger });
   const ocs = new OCS({ server, utils, translator, logger, nav, device, sandbox: predicate });
+  const permissions = new Permissions({
+    evaluate: (code) => ocs.isPermitted(code),
+    featureOf: (state) => featureOfState(states, state),
+    nav,
+    messenger,
+    logger,
+    constraints: () => server.user.constraints,
+  });
 
   const ctx: AppContext = {
     settings,
@@ -137,6 +146,7 @@ async function start(): Promise<void> {
     utils,
     server,
     ocs,
+    permissions,
     notif: () => (notif ??= new ServerNotif({ server, utils, logger })),
     messenger,
     nav,
@@ -151,7 +161,7 @@ async function start(): Promise<void> {
   app.provide(APP, ctx);
   app.provide(APP_CTRL, createAppCtrl({ storage, logger, device }));
   app.provide(TOAST_STACK, toastStack);
-  app.directive('check-permission', createCheckPermission(() => ocs, (e) => logger.error('permission marking failed', e)));
+  app.directive('check-permission', createCheckPermission(() => permissions, (e) => logger.error('permission marking failed', e)));
   app.directive('close-side-menu', closeSideMenu);
   app.component('Fader', Fader);
 

@@ -4,7 +4,7 @@ import { getScopeToControlOpenChangeMobilePanel, panelRows, type MobilePanelProp
 import { createTabsCtrl } from './tabsCtrl';
 import { LoadingViewCtrl } from './loadingViewCtrl';
 import { FakeNavigation, FakeUi } from './testing';
-import { FakeMessenger, FakeNotif, FakeOcs } from './sessionFakes';
+import { FakeMessenger, FakeNotif, FakeOcs, permissionsOver } from './sessionFakes';
 import { Server } from '../model/Server';
 import { Utils } from '../model/Utils';
 import { FakeConnection, markedTranslator } from '../model/testing';
@@ -42,14 +42,17 @@ async function setup() {
   const ui = new FakeUi();
   const log: string[] = [];
   const root: RootScope = { backButtonPressedOnceToExit: false };
+  const ocs = new FakeOcs(log);
+  const messenger = new FakeMessenger();
   const loading = new LoadingViewCtrl({
     server,
-    ocs: new FakeOcs(log),
+    ocs,
     notif: () => new FakeNotif(log),
-    messenger: new FakeMessenger(),
+    messenger,
     nav,
     ui,
     root,
+    permissions: permissionsOver(ocs, { messenger, nav, logger, armed: false }),
     device: { ready: async () => {}, exit: () => {} },
     logger,
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeRegistrationNumberCtrl, registrationNumber } from './changeRegistrationNumberCtrl';
 import { FakeUi } from './testing';
-import { FakeMessenger } from './sessionFakes';
+import { FakeMessenger, permissionsOver } from './sessionFakes';
 import { Utils, REQUEST_TIMEOUT_MS } from '../model/Utils';
 import { FakeChannel, FakeConnection, markedTranslator } from '../model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
@@ -44,12 +44,15 @@ function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar }
   const forbidden = new Set(opts.forbidden ?? []);
   const checks: string[] = [];
   let closes = 0;
-  const isAllowed = async (code: string) => {
-    checks.push(code);
-    if (!forbidden.has(code)) return true;
-    messenger.showErrorMessage('notAllowed');
-    return false;
-  };
+  const permissions = permissionsOver(
+    {
+      async isPermitted(code: string) {
+        checks.push(code);
+        return !forbidden.has(code);
+      },
+    },
+    { messenger, logger },
+  );
   const build = () =>
     new ChangeRegistrationNumberCtrl({
       connection,
@@ -57,7 +60,7 @@ function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar }
       server,
       messenger,
       ui,
-      isAllowed: () => isAllowed,
+      permissions,
       close: () => void closes++,
       logger,
     });
@@ -256,7 +259,8 @@ describe('the two-step toggle', () => {
   it('permitted: "identity-query" on its own ocs instance, then "verification-set" on the session, then the record saved', async () => {
     const t = setup({ twoStep: false });
     const done = t.ctrl.twoStepChanged(true);
-    await Promise.resolve();
+    // The permission check answers first.
+    await vi.waitFor(() => expect(t.ocs().written).toHaveLength(1));
     expect(t.ocs().last()).toMatchObject({ method: 'identity-query', params: { 'session-id': 'sess-1' } });
     expect(t.session.written).toEqual([]);
     t.ocs().reply({ result: {} });
@@ -287,7 +291,8 @@ describe('the two-step toggle', () => {
   ] as const)('%s: the overlay goes, the failure shows, the record keeps its old value', async (_label, failing) => {
     const t = setup({ twoStep: false });
     const done = t.ctrl.twoStepChanged(true);
-    await Promise.resolve();
+    // The permission check answers first.
+    await vi.waitFor(() => expect(t.ocs().written).toHaveLength(1));
     if (failing === 'ocs') t.ocs().replyError('SESSION NOT FOUND');
     else {
       t.ocs().reply({ result: {} });

@@ -9,6 +9,7 @@ import type { Logger, MessengerLike } from './sessionShapes';
 import type { MethodName, ParamsOf, ReplyOf, Scalar } from '../model/methods';
 import { failureText, isRecord } from '../model/Utils';
 import { englishNumber } from '../filters/digits';
+import type { Permissions } from '../model/featurePermissions';
 
 export type FormStatus = 'cellNumber' | 'verification';
 
@@ -46,8 +47,7 @@ export interface ChangeRegistrationDeps {
   server: { readonly user: RegistrationUser; readonly sessionId?: string; readonly session: ChannelInstance };
   messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error'>;
   ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
-  /** Read at every change: the start-up screen sets it anew at each session start. */
-  isAllowed: () => ((code: string) => Promise<boolean>) | undefined;
+  permissions: Pick<Permissions, 'allowed'>;
   /** Removes the sheet (closeChangeRegistrationNumberModal). */
   close: () => Promise<void> | void;
   logger: Logger;
@@ -177,18 +177,8 @@ export class ChangeRegistrationNumberCtrl {
   /** The toggle changed: ask for "st3", then the identity query and the setting, then store it. */
   async twoStepChanged(value: boolean): Promise<void> {
     const { messenger, ui, utils, server, logger } = this.deps;
-    const check = this.deps.isAllowed();
-    if (check) {
-      let permitted: boolean;
-      try {
-        permitted = await check('st3');
-      } catch (e) {
-        logger.error('feature st3 could not be checked', e);
-        permitted = false;
-      }
-      // The toggle keeps the position the user gave it.
-      if (!permitted) return;
-    }
+    // The toggle keeps the position the user gave it.
+    if (!(await this.deps.permissions.allowed('st3'))) return;
     ui.showLoading();
     try {
       await utils.request(this.ocs, 'identity-query', { 'session-id': server.sessionId });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DashboardCtrl, emptySummary } from './dashboardCtrl';
 import { FakeNavigation } from './testing';
-import { FakeNews, FakeOcs, FakeSessionServer, FakeUser, settle, userFields } from './sessionFakes';
+import { FakeMessenger, FakeNews, FakeOcs, FakeSessionServer, FakeUser, permissionsOver, settle, userFields } from './sessionFakes';
 import { createTranslator, type Language } from '../i18n/translator';
 import { RecordingLogger } from '../platform/memory';
 import type { BalanceSummary, UserRecord } from './sessionShapes';
@@ -30,7 +30,8 @@ function setup(opts: { fields?: Partial<Omit<UserRecord, 'save' | 'invalidate'>>
   const nav = new FakeNavigation('tab.dash');
   const logger = new RecordingLogger();
   const translator = createTranslator(opts.language ?? 'fa', catalogues);
-  const ctrl = new DashboardCtrl({ server, ocs, news: () => news, nav, translator, logger });
+  const permissions = permissionsOver(ocs, { messenger: new FakeMessenger(), logger });
+  const ctrl = new DashboardCtrl({ server, permissions, news: () => news, nav, translator, logger });
   return { ctrl, user, server, ocs, news, nav, logger };
 }
 

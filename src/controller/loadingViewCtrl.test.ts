@@ -8,6 +8,7 @@ import {
   FakeSessionServer,
   FakeUser,
   deferred,
+  permissionsOver,
   settle,
   userFields,
   type EventLog,
@@ -30,6 +31,7 @@ function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = 
   const ui = new FakeUi();
   const root: RootScope = { backButtonPressedOnceToExit: false };
   const logger = new RecordingLogger();
+  const permissions = permissionsOver(ocs, { messenger, nav, logger, armed: false, constraints: () => user.constraints });
   let exits = 0;
   const ctrl = new LoadingViewCtrl({
     server,
@@ -42,10 +44,11 @@ function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = 
     nav,
     ui,
     root,
+    permissions,
     device: { ready: () => opts.ready ?? Promise.resolve(), exit: () => void exits++ },
     logger,
   });
-  return { ctrl, log, user, server, ocs, notif, messenger, nav, ui, root, logger, exits: () => exits, notifMade: () => notifMade };
+  return { ctrl, log, user, server, ocs, notif, messenger, nav, ui, root, permissions, logger, exits: () => exits, notifMade: () => notifMade };
 }
 
 /** Enters the screen and lets the session callback run the whole start-up sequence. */
@@ -280,11 +283,13 @@ describe('after the session is created', () => {
     expect(t.messenger.failures).toEqual([failure]);
     expect(t.ui.loading).toBe(false);
     expect(t.nav.calls).toEqual([]);
-    expect(t.root.isAllowed).toBeUndefined();
-    // No gate without constraints: nothing is refused.
+    // No gate and no explicit check without constraints: nothing is refused.
     t.ocs.forbidden.add('s6');
+    t.ocs.forbidden.add('st1');
     await t.nav.go('news');
     expect(t.nav.refused).toEqual([]);
+    await expect(t.permissions.allowed('st1')).resolves.toBe(true);
+    expect(t.messenger.errors).toEqual([]);
     expect(t.logger.messages('error').length).toBeGreaterThan(0);
   });
 
@@ -376,7 +381,7 @@ describe('the permission gate and isAllowed', () => {
   ])('isAllowed of a %s feature', async (_name, forbid, fails, result, errors) => {
     const t = await started(fails);
     if (forbid) t.ocs.forbidden.add('st1');
-    await expect(t.root.isAllowed?.('st1')).resolves.toBe(result);
+    await expect(t.permissions.allowed('st1')).resolves.toBe(result);
     expect(t.messenger.errors).toEqual(errors);
   });
 

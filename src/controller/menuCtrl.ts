@@ -7,6 +7,7 @@ import { reactive, type Component } from 'vue';
 import type { NavigationPort, SheetHandle, UiPort } from './ports';
 import type { Logger, MessengerLike } from './sessionShapes';
 import { translateNumber, translateTavinorNumber } from '../filters/digits';
+import type { Permissions } from '../model/featurePermissions';
 
 export type MenuSide = 'right' | 'left';
 
@@ -56,8 +57,7 @@ export interface MenuSheets {
 export interface MenuDeps {
   nav: Pick<NavigationPort, 'go'>;
   ui: Pick<UiPort, 'openSheet'>;
-  /** Read at every check: the start-up screen sets it anew at each session start. */
-  isAllowed: () => ((code: string) => Promise<boolean>) | undefined;
+  permissions: Pick<Permissions, 'allowed'>;
   user: { save(remember?: unknown, sessionId?: string): Promise<void> };
   device: { reload(): void };
   messenger: Pick<MessengerLike, 'showErrorMessage'>;
@@ -98,16 +98,9 @@ export class MenuCtrl {
     else if (entry.action === 'logout') await this.logout();
   }
 
-  /** Before the first session there is no check, and nothing is refused. */
-  async allowed(code: string): Promise<boolean> {
-    const check = this.deps.isAllowed();
-    if (!check) return true;
-    try {
-      return await check(code);
-    } catch (e) {
-      this.deps.logger.error(`feature ${code} could not be checked`, e);
-      return false;
-    }
+  /** Before the first session nothing is refused. */
+  allowed(code: string): Promise<boolean> {
+    return this.deps.permissions.allowed(code);
   }
 
   showSettings(): Promise<void> {

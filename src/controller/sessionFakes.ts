@@ -4,9 +4,13 @@
  * can check the order of a sequence across singletons.
  */
 import type { Identity, NewsItem, Profile, Scalar } from '../model/methods';
+import { Permissions, type PermissionsDeps } from '../model/featurePermissions';
+import { buildStates, featureOfState } from '../router';
+import { RecordingLogger } from '../platform/memory';
 import type {
   AccountServices,
   BalanceSummary,
+  Logger,
   MessengerLike,
   NotifLike,
   RejectionMap,
@@ -127,19 +131,6 @@ export class FakeOcs implements AccountServices {
   /** When set, the named load fails with this value. */
   failing: Partial<Record<'profile' | 'identity' | 'constraints', unknown>> = {};
   readonly checks: (string | undefined)[] = [];
-  readonly states: Record<string, string> = {
-    'tab.products': 'b1',
-    'buyCharge.credit': 'b2',
-    billPaymentType: 'b3',
-    currentServices: 's1',
-    balanceList: 's2',
-    friendAndFamily: 's3',
-    mapCoverage: 's4',
-    mapMarkets: 's5',
-    news: 's6',
-    faq: 's7',
-    userIdentity: 'p1',
-  };
 
   constructor(private readonly log: EventLog) {}
 
@@ -165,9 +156,33 @@ export class FakeOcs implements AccountServices {
     if (this.evaluationFails) throw new Error('predicate does not parse');
     return code === undefined || !this.forbidden.has(code);
   }
-  stateToSoftwareItem(state: string): string | undefined {
-    return this.states[state];
-  }
+}
+
+/**
+ * The real permission service over a predicate fake (FakeOcs fits) and the real state table. Armed, as
+ * after a session start, unless told otherwise.
+ */
+export function permissionsOver(
+  predicate: { isPermitted(code: string): Promise<boolean> },
+  opts: {
+    messenger: Pick<MessengerLike, 'showErrorMessage'>;
+    nav?: PermissionsDeps['nav'];
+    logger?: Logger;
+    armed?: boolean;
+    constraints?: () => string | undefined;
+  },
+): Permissions {
+  const states = buildStates(undefined);
+  const permissions = new Permissions({
+    evaluate: (code) => predicate.isPermitted(code),
+    featureOf: (state) => featureOfState(states, state),
+    nav: opts.nav ?? { setGate: () => {}, current: () => ({ name: 'tab.dash' }) },
+    messenger: opts.messenger,
+    logger: opts.logger ?? new RecordingLogger(),
+    constraints: opts.constraints ?? (() => undefined),
+  });
+  if (opts.armed !== false) permissions.sessionStarted();
+  return permissions;
 }
 
 export class FakeMessenger implements MessengerLike {

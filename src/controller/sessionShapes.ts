@@ -53,9 +53,6 @@ export interface AccountServices {
   getSIMProfile(): Promise<Profile>;
   tavinorGetUserIdentity(): Promise<Identity>;
   loadConstraints(): Promise<string>;
-  /** Rejects when the predicate cannot be evaluated. */
-  isPermitted(code?: string): Promise<boolean>;
-  stateToSoftwareItem(state: string): string | undefined;
 }
 
 export interface MessengerLike {

@@ -365,17 +365,4 @@ describe('permissions', () => {
     await expect(ocs.isPermitted('s1')).rejects.toEqual(new Error(reason));
     expect(logger.messages('error')).toEqual([`The feature predicate could not be evaluated for "s1": ${reason}`]);
   });
-
-  it.each([
-    ['tab.products', 'b1'], ['buyCharge.credit', 'b2'], ['billPaymentType', 'b3'], ['currentServices', 's1'],
-    ['balanceList', 's2'], ['friendAndFamily', 's3'], ['mapCoverage', 's4'], ['mapMarkets', 's5'],
-    ['news', 's6'], ['faq', 's7'], ['userIdentity', 'p1'], ['', 'p2'],
-    ['tab.dash', undefined], ['tab.account', undefined], ['tab.productList', undefined], ['buyCharge.exciting', undefined],
-    ['chargeInvoice', undefined], ['bankList', undefined], ['bankPayment', undefined], ['tavinorChangePass', undefined],
-    ['showNews', undefined], ['faqGroups', undefined], ['faqList', undefined], ['help', undefined], ['balanceDetails', undefined],
-    ['constructor', undefined], ['toString', undefined],
-  ])('state "%s" maps to %s', async (state, code) => {
-    const { ocs } = await setup();
-    expect(ocs.stateToSoftwareItem(state)).toBe(code);
-  });
 });

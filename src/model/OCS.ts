@@ -38,22 +38,6 @@ export interface ServiceToggle {
   state: boolean;
 }
 
-/** Navigation states guarded by a feature code. */
-const STATE_FEATURES: ReadonlyMap<string, string> = new Map([
-  ['tab.products', 'b1'],
-  ['buyCharge.credit', 'b2'],
-  ['billPaymentType', 'b3'],
-  ['currentServices', 's1'],
-  ['balanceList', 's2'],
-  ['friendAndFamily', 's3'],
-  ['mapCoverage', 's4'],
-  ['mapMarkets', 's5'],
-  ['news', 's6'],
-  ['faq', 's7'],
-  ['userIdentity', 'p1'],
-  ['', 'p2'],
-]);
-
 /** The value a failure is reported with by several operations. */
 export function extractError(failure?: unknown): unknown {
   if (failure === undefined || failure === null) return CLIENT_SIDE_ERROR;
@@ -350,10 +334,5 @@ export class OCS {
       throw new Error(outcome.reason);
     }
     return !outcome.forbidden;
-  }
-
-  /** The feature code guarding a navigation state, if any. */
-  stateToSoftwareItem(name: string): string | undefined {
-    return STATE_FEATURES.get(name);
   }
 }

@@ -12,7 +12,7 @@ export function useDashboard(): DashboardCtrl {
   const app = useApp();
   const ctrl = new DashboardCtrl({
     server: app.server,
-    ocs: app.ocs,
+    permissions: app.permissions,
     // The balances are drawn first; the news, which the screen shows below them, is asked for after that
     // frame, so its reply is not handled on the way to it.
     news: () => ({ readNews: () => nextFrameDrawn().then(() => newsClient(app).readNews()) }),
