@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeRegistrationNumberCtrl, registrationNumber } from './changeRegistrationNumberCtrl';
 import { FakeUi } from './testing';
-import { FakeMessenger, permissionsOver } from './sessionFakes';
+import { FakeMessenger, FakeUser, permissionsOver } from './sessionFakes';
 import { Utils, REQUEST_TIMEOUT_MS } from '../model/Utils';
 import { FakeChannel, FakeConnection, markedTranslator } from '../model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
@@ -10,18 +10,9 @@ import type { Scalar } from '../model/methods';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-class SheetUser {
-  id: Scalar = 'reg-1';
-  realm?: Scalar;
-  cellno = '989121111111';
-  twoStepVerification?: boolean;
-  readonly saves: unknown[][] = [];
-  /** The fields as they stood at each save. */
-  readonly stored: { cellno: string; twoStepVerification?: boolean }[] = [];
-  async save(...args: unknown[]): Promise<void> {
-    this.saves.push(args);
-    this.stored.push({ cellno: this.cellno, twoStepVerification: this.twoStepVerification });
-  }
+/** The two members this sheet changes, as each stored record held them. */
+function stored(user: FakeUser) {
+  return user.saves.map((r) => ({ cellno: r.cellno, twoStepVerification: r.twoStepVerification }));
 }
 
 function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar } = {}) {
@@ -34,9 +25,7 @@ function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar }
     translator: markedTranslator(),
     logger,
   });
-  const user = new SheetUser();
-  user.realm = opts.realm;
-  user.twoStepVerification = opts.twoStep;
+  const user = new FakeUser([], { id: 'reg-1', cellno: '989121111111', realm: opts.realm, twoStepVerification: opts.twoStep });
   const session = new FakeChannel('sess');
   const server = { user, sessionId: 'sess-1', session };
   const messenger = new FakeMessenger();
@@ -202,8 +191,7 @@ describe('second step: the code', () => {
     t.reg().reply({});
     await done;
     expect(t.messenger.successes).toEqual(['verificationCodeSent', 'verificationSuccess']);
-    expect(t.user.saves).toEqual([[]]);
-    expect(t.user.stored).toEqual([{ cellno: '989122222222', twoStepVerification: undefined }]);
+    expect(stored(t.user)).toEqual([{ cellno: '989122222222', twoStepVerification: undefined }]);
     expect(t.user.id).toBe('reg-1');
     expect(t.closes()).toBe(1);
     expect(t.ui.loading).toBe(false);
@@ -272,8 +260,7 @@ describe('the two-step toggle', () => {
     expect(t.session.last().method).toBe('verification-set');
     t.session.reply({});
     await done;
-    expect(t.user.stored).toEqual([{ cellno: '989121111111', twoStepVerification: true }]);
-    expect(t.user.saves).toEqual([[]]);
+    expect(stored(t.user)).toEqual([{ cellno: '989121111111', twoStepVerification: true }]);
     expect(t.messenger.successes).toEqual(['changeSaved']);
     expect(t.ui.loading).toBe(false);
   });

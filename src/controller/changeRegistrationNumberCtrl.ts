@@ -10,6 +10,7 @@ import type { MethodName, ParamsOf, ReplyOf, Scalar } from '../model/methods';
 import { failureText, isRecord } from '../model/Utils';
 import { englishNumber } from '../filters/digits';
 import type { Permissions } from '../model/featurePermissions';
+import type { User } from '../model/User';
 
 export type FormStatus = 'cellNumber' | 'verification';
 
@@ -34,12 +35,7 @@ export function codeValue(value: unknown): Scalar | undefined {
   return Number.isSafeInteger(n) && String(n) === typed ? n : typed;
 }
 
-export interface RegistrationUser {
-  realm?: Scalar;
-  cellno?: string;
-  twoStepVerification?: boolean;
-  save(remember?: unknown, sessionId?: string): Promise<void>;
-}
+export type RegistrationUser = Pick<User, 'realm' | 'cellno' | 'twoStepVerification' | 'registeredNumberChanged' | 'twoStepChanged'>;
 
 export interface ChangeRegistrationDeps {
   connection: { channel(name: ChannelName): ChannelInstance };
@@ -164,9 +160,8 @@ export class ChangeRegistrationNumberCtrl {
     }
     messenger.showSuccess('verificationSuccess');
     ui.hideLoading();
-    server.user.cellno = numbers.newCellno;
     try {
-      await server.user.save();
+      await server.user.registeredNumberChanged(numbers.newCellno);
     } catch (e) {
       logger.error('the changed registered number could not be stored', e);
     }
@@ -192,9 +187,8 @@ export class ChangeRegistrationNumberCtrl {
     this.settingToggle = true;
     this.state.settings.twoStepVerification = value;
     this.settingToggle = false;
-    server.user.twoStepVerification = value;
     try {
-      await server.user.save();
+      await server.user.twoStepChanged(value);
     } catch (e) {
       logger.error('the two-step setting could not be stored', e);
     }

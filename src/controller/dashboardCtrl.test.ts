@@ -4,7 +4,8 @@ import { FakeNavigation } from './testing';
 import { FakeMessenger, FakeNews, FakeOcs, FakeSessionServer, FakeUser, permissionsOver, settle, userFields } from './sessionFakes';
 import { createTranslator, type Language } from '../i18n/translator';
 import { RecordingLogger } from '../platform/memory';
-import type { BalanceSummary, UserRecord } from './sessionShapes';
+import type { BalanceSummary } from './sessionShapes';
+import type { UserFields } from '../model/User';
 import type { NewsItem } from '../model/methods';
 
 const catalogues = {
@@ -20,7 +21,7 @@ function summary(values: Partial<Record<keyof BalanceSummary, [number, string?]>
   return s;
 }
 
-function setup(opts: { fields?: Partial<Omit<UserRecord, 'save' | 'invalidate'>>; language?: Language; sessionId?: string | null } = {}) {
+function setup(opts: { fields?: Partial<UserFields>; language?: Language; sessionId?: string | null } = {}) {
   const log: string[] = [];
   const user = new FakeUser(log, opts.fields ?? userFields());
   const server = new FakeSessionServer(user, log);

@@ -15,9 +15,9 @@ import {
 } from './sessionFakes';
 import { RecordingLogger } from '../platform/memory';
 import type { AppContext, RootScope } from '../context';
-import type { UserRecord } from './sessionShapes';
+import type { UserFields } from '../model/User';
 
-type Fields = Partial<Omit<UserRecord, 'save' | 'invalidate'>>;
+type Fields = Partial<UserFields>;
 
 function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = {}) {
   const log: EventLog = [];
@@ -122,8 +122,7 @@ describe('start-up decision table', () => {
     expect(t.nav.calls).toEqual([]);
     // The callbacks are in place before the wait.
     expect(t.server.delegate.ServerCreateSessionRejected).toBeTypeOf('function');
-    t.user.tavinorNum = '989121111111';
-    t.user.password = 'pw';
+    t.user.signingIn('989121111111', 'pw');
     ready.resolve();
     await entered;
     expect(t.server.sessionCalls).toEqual([[undefined, undefined]]);
@@ -184,7 +183,7 @@ describe('refusals of the session request', () => {
     expect(t.messenger.errors).toEqual(['invalidTwoStepVerificationCode']);
     expect(t.nav.calls).toEqual([{ state: 'twoStepVerification', params: { realm: 'realm-7' }, options: {} }]);
     expect(t.ctrl.state.internetIssue).toBe(false);
-    expect(t.user.invalidations).toBe(0);
+    expect(t.log).not.toContain('rememberedSessionRefused');
   });
 
   it('forgets the realm when entered again without one', async () => {
@@ -196,13 +195,17 @@ describe('refusals of the session request', () => {
     expect(t.nav.last?.state).toBe('intro');
   });
 
-  it('an information text drops the remembered session: invalidate, then save with false', async () => {
-    const t = setup(userFields({ rememberPass: true, sessionId: 'old' }));
+  it('an information text drops the remembered session: the record is stored again with remember-me off', async () => {
+    const t = setup(userFields({ rememberPass: true, sessionId: 'old', secret: '4711' }));
     await t.ctrl.enter({});
     t.log.length = 0;
     t.server.reject({ info: ['DO NOT REMEMBER'] });
     await settle();
-    expect(t.log).toEqual(['invalidate', 'save [false]']);
+    await t.user.flush();
+    expect(t.log).toEqual(['rememberedSessionRefused']);
+    expect(t.user.saves).toEqual([expect.objectContaining({ id: 'reg-1', rememberPass: false })]);
+    expect(Object.fromEntries(t.user.credentials.map)).toEqual({ secret: '4711' });
+    expect(t.user.rememberPass).toBeUndefined();
   });
 
   it('a two-step demand opens the code screen with the service realm', async () => {
@@ -232,7 +235,8 @@ describe('after the session is created', () => {
     await t.ctrl.enter({});
     t.log.length = 0;
     await startSession(t);
-    expect(t.log).toEqual(['notif start', 'save [true,"sess-new"]', 'profile', 'identity', 'constraints']);
+    expect(t.log).toEqual(['notif start', 'sessionCreated ["sess-new"]', 'profile', 'identity', 'constraints']);
+    expect(t.user.saves).toEqual([expect.objectContaining({ rememberPass: true })]);
     expect(t.nav.clearCacheCount).toBe(1);
     expect(t.nav.clearHistoryCount).toBe(1);
     expect(t.nav.entered).toEqual(['tab.dash']);
@@ -267,7 +271,11 @@ describe('after the session is created', () => {
     const t = setup(userFields({ password: 'pw' }));
     await t.ctrl.enter({});
     await startSession(t, 'S9');
-    expect(t.user.saves).toEqual([[undefined, 'S9']]);
+    await t.user.flush();
+    expect(t.log).toContain('sessionCreated ["S9"]');
+    expect(t.user.saves).toHaveLength(1);
+    expect(t.user.saves[0]).not.toHaveProperty('rememberPass');
+    expect(t.user.credentials.map.has('sessionId')).toBe(false);
   });
 
   it.each(['profile', 'identity', 'constraints'] as const)('a failed %s load shows the panel and the failure, and opens nothing', async (step) => {

@@ -130,7 +130,7 @@ export class LoadingViewCtrl {
     if (hasKey(rejection, 'info')) {
       messenger.showErrorMessage(firstText(rejection, 'info'));
       // The remembered session goes, the registration stays.
-      void this.persist(() => server.user.invalidate()).then(() => this.persist(() => server.user.save(false)));
+      void this.persist(() => server.user.rememberedSessionRefused());
       void nav.go('intro');
       return;
     }
@@ -151,7 +151,7 @@ export class LoadingViewCtrl {
     const run = ++this.sessionRun;
     this.deps.notif().start();
     // The record keeps its writes in order itself; the start-up does not wait for the device's storage.
-    void this.persist(() => server.user.save(server.user.rememberPass, sessionId));
+    void this.persist(() => server.user.sessionCreated(sessionId));
     nav.clearCache();
     nav.clearHistory();
     ui.showLoading();

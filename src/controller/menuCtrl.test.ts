@@ -33,8 +33,8 @@ function setup(opts: { forbidden?: string[]; noCheck?: boolean; saveFails?: bool
     { messenger, logger, armed: opts.noCheck !== true },
   );
   const user = {
-    async save(...args: unknown[]) {
-      events.push(`save ${JSON.stringify(args)}`);
+    async signedOut() {
+      events.push('signedOut');
       if (opts.saveFails) throw new Error('storage full');
     },
   };
@@ -169,14 +169,14 @@ describe('logout', () => {
   it('stores the record with remember-me off, then restarts; nothing is sent', async () => {
     const t = setup();
     await t.ctrl.choose(MENU_ENTRIES[8]);
-    expect(t.events).toEqual(['save [false]', 'reload']);
+    expect(t.events).toEqual(['signedOut', 'reload']);
     expect(t.nav.calls).toEqual([]);
   });
 
   it('a record that cannot be written is reported and the client does not restart', async () => {
     const t = setup({ saveFails: true });
     await t.ctrl.logout();
-    expect(t.events).toEqual(['save [false]']);
+    expect(t.events).toEqual(['signedOut']);
     expect(t.messenger.errors).toEqual([undefined]);
   });
 });

@@ -8,6 +8,7 @@ import type { NavigationPort, SheetHandle, UiPort } from './ports';
 import type { Logger, MessengerLike } from './sessionShapes';
 import { translateNumber, translateTavinorNumber } from '../filters/digits';
 import type { Permissions } from '../model/featurePermissions';
+import type { User } from '../model/User';
 
 export type MenuSide = 'right' | 'left';
 
@@ -58,7 +59,7 @@ export interface MenuDeps {
   nav: Pick<NavigationPort, 'go'>;
   ui: Pick<UiPort, 'openSheet'>;
   permissions: Pick<Permissions, 'allowed'>;
-  user: { save(remember?: unknown, sessionId?: string): Promise<void> };
+  user: Pick<User, 'signedOut'>;
   device: { reload(): void };
   messenger: Pick<MessengerLike, 'showErrorMessage'>;
   logger: Logger;
@@ -144,7 +145,7 @@ export class MenuCtrl {
    */
   async logout(): Promise<void> {
     try {
-      await this.deps.user.save(false);
+      await this.deps.user.signedOut();
     } catch (e) {
       this.deps.logger.error('sign-out: the user record could not be written', e);
       this.deps.messenger.showErrorMessage();

@@ -6,60 +6,77 @@
 import type { Identity, NewsItem, Profile, Scalar } from '../model/methods';
 import { Permissions, type PermissionsDeps } from '../model/featurePermissions';
 import { buildStates, featureOfState } from '../router';
-import { RecordingLogger } from '../platform/memory';
+import { MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
+import { User, USER_SAVE_KEY, type UserFields } from '../model/User';
 import type {
   AccountServices,
-  BalanceSummary,
   Logger,
   MessengerLike,
   NotifLike,
   RejectionMap,
   ServerDelegateSlots,
   SessionServer,
-  UserRecord,
 } from './sessionShapes';
 
 export type EventLog = string[];
 
-export class FakeUser implements UserRecord {
-  id?: Scalar;
-  cellno?: string;
-  secret?: Scalar;
-  realm?: Scalar;
-  tavinorNum?: string;
-  password?: string;
-  sessionId?: string;
-  rememberPass?: boolean;
-  cardState?: boolean;
-  profile?: Profile;
-  identities?: Identity;
-  constraints?: string;
-  balances?: BalanceSummary;
-  readonly saves: unknown[][] = [];
-  invalidations = 0;
+/**
+ * The real user record over memory stores. Every operation the screens write it with also goes into the
+ * shared event list, and every stored record is kept, so a test sees both what was asked and what landed.
+ */
+export class FakeUser extends User {
+  /** Each "userSave" written, parsed, in order. */
+  readonly saves: Record<string, unknown>[] = [];
+  readonly credentials: MemoryProtectedStorage;
+  private readonly log: EventLog;
 
-  constructor(
-    private readonly log: EventLog,
-    fields: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = {},
-  ) {
-    Object.assign(this, fields);
+  constructor(log: EventLog, fields: Partial<UserFields> = {}) {
+    const saves: Record<string, unknown>[] = [];
+    const storage = new MemoryStorage();
+    const vault = new MemoryProtectedStorage();
+    const set = storage.set.bind(storage);
+    storage.set = (key, value) => {
+      if (key === USER_SAVE_KEY) saves.push(JSON.parse(value) as Record<string, unknown>);
+      set(key, value);
+    };
+    super({ storage, protectedStorage: vault, logger: new RecordingLogger() }, fields);
+    this.saves = saves;
+    this.credentials = vault;
+    this.log = log;
   }
 
-  async save(...args: unknown[]): Promise<void> {
-    this.saves.push(args);
-    this.log.push(`save ${JSON.stringify(args)}`);
+  override registrationStarted(cellno: string): void {
+    this.note('registrationStarted', cellno);
+    super.registrationStarted(cellno);
+  }
+  override codeEntered(code: string): void {
+    this.note('codeEntered');
+    super.codeEntered(code);
+  }
+  override rememberChosen(on: boolean): void {
+    this.note('rememberChosen', on);
+    super.rememberChosen(on);
+  }
+  override signingIn(line: string, password: string): void {
+    this.note('signingIn', line);
+    super.signingIn(line, password);
+  }
+  override sessionCreated(sessionId: string): Promise<void> {
+    this.note('sessionCreated', sessionId);
+    return super.sessionCreated(sessionId);
+  }
+  override rememberedSessionRefused(): Promise<void> {
+    this.note('rememberedSessionRefused');
+    return super.rememberedSessionRefused();
   }
 
-  async invalidate(): Promise<void> {
-    this.invalidations++;
-    this.rememberPass = undefined;
-    this.profile = undefined;
-    this.log.push('invalidate');
+  private note(operation: string, ...args: unknown[]): void {
+    this.log.push(args.length === 0 ? operation : `${operation} ${JSON.stringify(args)}`);
   }
 }
 
 /** A registered device signed in to a line, remember-me off; override any field. */
-export function userFields(overrides: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = {}): Partial<Omit<UserRecord, 'save' | 'invalidate'>> {
+export function userFields(overrides: Partial<UserFields> = {}): Partial<UserFields> {
   return { id: 'reg-1', cellno: '989351234567', tavinorNum: '989121111111', ...overrides };
 }
 

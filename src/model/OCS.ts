@@ -184,12 +184,10 @@ export class OCS {
           throw CLIENT_SIDE_ERROR;
         }
         const p = profile as Profile;
-        if (typeof p.isPrepaid === 'boolean') user.cardState = p.isPrepaid;
-        user.tavinorSimType = p.isPrepaid === true ? 'prePaid' : 'postPaid';
-        user.deviceType = this.deviceType();
-        user.friends = Array.isArray(p.friends) ? p.friends : [];
-        user.profile = p;
-        user.balances = buildBalanceSummary(p.balances, (k) => this.translator.t(k), this.logger);
+        user.profileLoaded(p, {
+          deviceType: this.deviceType(),
+          balances: buildBalanceSummary(p.balances, (k) => this.translator.t(k), this.logger),
+        });
         return p;
       },
       (failure: unknown) => {
@@ -207,7 +205,7 @@ export class OCS {
           this.logger.error('Constraints reply without a constraints text.');
           throw reply;
         }
-        this.server.user.constraints = text;
+        this.server.user.constraintsLoaded(text);
         return text;
       },
       (failure: unknown) => {
@@ -266,7 +264,7 @@ export class OCS {
   tavinorChangePassword(password: string, newpassword: string): Promise<void> {
     return this.utils.request(this.channel, 'password-change', { 'session-id': this.sessionId, password, newpassword }).then(
       () => {
-        this.server.user.password = newpassword;
+        this.server.user.passwordChanged(newpassword);
       },
       (failure: unknown) => {
         throw extractError(failure);
@@ -282,7 +280,7 @@ export class OCS {
           this.logger.warn('An identity reply without an identity record was refused.');
           throw CLIENT_SIDE_ERROR;
         }
-        this.server.user.identities = identity as Identity;
+        this.server.user.identityLoaded(identity as Identity);
         return identity as Identity;
       },
       (failure: unknown) => {
