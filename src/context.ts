@@ -13,8 +13,6 @@ export interface RootScope {
   backButtonPressedOnceToExit: boolean;
   customerName?: string;
   customerCell?: string;
-  /** Installed by the start-up screen at every session start. */
-  isAllowed?: (code: string) => Promise<boolean>;
   closeApp?: () => void;
 }
 

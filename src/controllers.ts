@@ -20,6 +20,7 @@ import type { ServerNotif } from './model/Notify';
 import type { Utils } from './model/Utils';
 import type { News } from './model/News';
 import type { Messenger } from './service/Messenger';
+import type { Permissions } from './model/featurePermissions';
 import type { LoadingViewCtrl } from './controller/loadingViewCtrl';
 import type { TavinorRegistrationCtrl } from './controller/tavinorRegistrationCtrl';
 import type { AppRegisterCtrl, RegistrationState } from './controller/appRegisterCtrl';
@@ -45,6 +46,7 @@ export interface Services {
   utils: Utils;
   server: Server;
   ocs: OCS;
+  permissions: Permissions;
   /** Created when first needed by the start-up screen. */
   notif: () => ServerNotif;
   messenger: Messenger;
@@ -59,12 +61,11 @@ export interface Services {
 }
 
 export function createControllers(s: Services) {
-  const { server, utils, ocs, messenger, nav, ui, translator, root } = s;
+  const { server, utils, ocs, permissions, messenger, nav, ui, translator } = s;
   const { logger, device, storage, browser } = s.platform;
   let newsClient: News | undefined;
   /** The run's one news client. */
   const news = (client: typeof News) => (newsClient ??= new client({ server, utils, translator, logger }));
-  const isAllowed = () => root.isAllowed;
   const mobilePanel = (page: { MobilePanel: typeof MobilePanel; sheet: Component; open?: UiPort['openSheet'] }) =>
     new page.MobilePanel({ server, utils, nav, ui, panel: page.sheet, open: page.open, logger });
 
@@ -79,7 +80,7 @@ export function createControllers(s: Services) {
     dashboardCtrl: (page: { DashboardCtrl: typeof DashboardCtrl; News: typeof News }) =>
       new page.DashboardCtrl({
         server,
-        ocs,
+        permissions,
         // The balances are drawn first; the news, which the screen shows below them, is asked for after
         // that frame, so its reply is not handled on the way to it.
         news: () => ({ readNews: () => nextFrameDrawn().then(() => news(page.News).readNews()) }),
@@ -93,12 +94,12 @@ export function createControllers(s: Services) {
     newsCtrl: (page: { NewsCtrl: typeof NewsCtrl; News: typeof News }) =>
       new page.NewsCtrl({ server, news: () => news(page.News), nav, ui, logger, translator }),
     menuCtrl: (page: { MenuCtrl: typeof MenuCtrl; sheets: MenuSheets }) =>
-      new page.MenuCtrl({ nav, ui, isAllowed, user: server.user, device, messenger, logger, sheets: page.sheets }),
+      new page.MenuCtrl({ nav, ui, permissions, user: server.user, device, messenger, logger, sheets: page.sheets }),
     settingCtrl: (page: { SettingCtrl: typeof SettingCtrl; menu: MenuCtrl }) => new page.SettingCtrl(page.menu),
     changePassCtrl: (page: { ChangePassCtrl: typeof ChangePassCtrl }) => new page.ChangePassCtrl({ ocs, server, messenger, nav, ui, logger }),
     /** Made with its sheet, so each opening has its own. */
     changeRegistrationNumberCtrl: (page: { ChangeRegistrationNumberCtrl: typeof ChangeRegistrationNumberCtrl; close: () => Promise<void> | void }) =>
-      new page.ChangeRegistrationNumberCtrl({ connection: server.connection, utils, server, messenger, ui, isAllowed, close: page.close, logger }),
+      new page.ChangeRegistrationNumberCtrl({ connection: server.connection, utils, server, messenger, ui, permissions, close: page.close, logger }),
     languageCtrl: (page: { LanguageCtrl: typeof LanguageCtrl }) => new page.LanguageCtrl({ storage, device, translator, logger }),
     /** For a screen that carries the "myNumbers" bar; `open` puts the sheet in a slot of its own. */
     mobilePanel,

@@ -28,9 +28,10 @@ import { Utils } from './model/Utils';
 import { Server } from './model/Server';
 import { OCS } from './model/OCS';
 import { ServerNotif } from './model/Notify';
+import { Permissions } from './model/featurePermissions';
 import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
-import { buildRoutes, buildStates, DEFAULT_URL, findState, PAGES } from './router';
+import { buildRoutes, buildStates, DEFAULT_URL, featureOfState, findState, PAGES } from './router';
 import { IonicNavigation, type IonNavManager } from './ui/navigation';
 import { IonicUi } from './ui/ui';
 import { registerBackButton } from './ui/backButton';
@@ -131,6 +132,14 @@ async function start(): Promise<void> {
   const ocs = new OCS({ server, utils, translator, logger, device, sandbox: predicate });
   // A lost connection ends the session; the start-up screen asks for a new one.
   ocs.onSessionEnded(() => void nav.go('loading').catch((e: unknown) => logger.error('navigation to loading failed', e)));
+  const permissions = new Permissions({
+    evaluate: (code) => ocs.isPermitted(code),
+    featureOf: (state) => featureOfState(states, state),
+    nav,
+    messenger,
+    logger,
+    constraints: () => server.user.constraints,
+  });
 
   const notifOnce = () => (notif ??= new ServerNotif({ server, utils, logger }));
   const services: Services = {
@@ -140,18 +149,19 @@ async function start(): Promise<void> {
     utils,
     server,
     ocs,
+    permissions,
     notif: notifOnce,
     messenger,
     nav,
     ui,
     root,
-    loadingViewCtrl: new LoadingViewCtrl({ server, ocs, notif: notifOnce, messenger, nav, ui, root, device, logger }),
+    loadingViewCtrl: new LoadingViewCtrl({ server, ocs, notif: notifOnce, messenger, nav, ui, root, permissions, device, logger }),
   };
   // Pages see their own narrow part of it; their controllers are made from it (controllers.ts).
   app.provide(APP, services);
   app.provide(APP_CTRL, createAppCtrl({ storage, logger, device }));
   app.provide(TOAST_STACK, toastStack);
-  app.directive('check-permission', createCheckPermission(() => ocs, (e) => logger.error('permission marking failed', e)));
+  app.directive('check-permission', createCheckPermission(() => permissions, (e) => logger.error('permission marking failed', e)));
   app.directive('close-side-menu', closeSideMenu);
   app.component('Fader', Fader);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { buildRoutes, buildStates, dashboardPage, findState, fullUrl, type PageLoader } from './router';
+import { buildRoutes, buildStates, dashboardPage, featureOfState, findState, fullUrl, type PageLoader } from './router';
 
 const page: PageLoader = async () => ({ render: () => null });
 const fakePages = new Proxy({} as Record<string, PageLoader>, { get: () => page });
@@ -11,13 +11,21 @@ function router(language?: string) {
 }
 
 describe('state table', () => {
-  it('holds the names exactly as declared, case included', () => {
+  it('holds the names exactly as declared, case included; only states with a page have a route', () => {
     const { states, router: r } = router();
-    expect(states.map((s) => s.name)).toEqual([
+    const screens = [
       'loading', 'appRegister', 'appRegisterGetPass', 'intro', 'twoStepVerification', 'registration', 'getPass',
       'tavinorChangePass', 'balanceList', 'balanceDetails', 'news', 'showNews', 'tab', 'tab.dash',
-    ]);
-    for (const s of states) expect(r.hasRoute(s.name)).toBe(true);
+    ];
+    const notBuilt = [
+      'tab.products', 'buyCharge.credit', 'billPaymentType', 'currentServices', 'friendAndFamily', 'mapCoverage',
+      'mapMarkets', 'faq', 'userIdentity',
+    ];
+    expect(states.map((s) => s.name)).toEqual([...screens, ...notBuilt]);
+    for (const s of screens) expect(r.hasRoute(s)).toBe(true);
+    for (const s of notBuilt) expect(r.hasRoute(s)).toBe(false);
+    // The frame's first child is still its landing state.
+    expect(r.resolve({ name: 'tab' }).matched.at(-1)?.redirect).toEqual({ name: 'tab.dash' });
     expect(findState(states, 'tab.Dash')).toBeUndefined();
     expect(r.hasRoute('tab.services')).toBe(false);
     expect(r.hasRoute('Loading')).toBe(false);
@@ -64,5 +72,20 @@ describe('state table', () => {
   it('puts the path parameter of "showNews" in the URL', () => {
     const { router: r } = router();
     expect(r.resolve({ name: 'showNews', params: { id: '7' } }).path).toBe('/news/7');
+  });
+});
+
+describe('feature codes on the state table', () => {
+  const states = buildStates(undefined);
+  it.each([
+    ['tab.products', 'b1'], ['buyCharge.credit', 'b2'], ['billPaymentType', 'b3'], ['currentServices', 's1'],
+    ['balanceList', 's2'], ['friendAndFamily', 's3'], ['mapCoverage', 's4'], ['mapMarkets', 's5'],
+    ['news', 's6'], ['faq', 's7'], ['userIdentity', 'p1'], ['', 'p2'],
+    ['tab.dash', undefined], ['tab.account', undefined], ['tab.productList', undefined], ['buyCharge.exciting', undefined],
+    ['chargeInvoice', undefined], ['bankList', undefined], ['bankPayment', undefined], ['tavinorChangePass', undefined],
+    ['showNews', undefined], ['faqGroups', undefined], ['faqList', undefined], ['help', undefined], ['balanceDetails', undefined],
+    ['constructor', undefined], ['toString', undefined], ['News', undefined],
+  ])('state "%s" maps to %s', (state, code) => {
+    expect(featureOfState(states, state)).toBe(code);
   });
 });

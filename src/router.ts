@@ -1,6 +1,6 @@
 /**
  * The navigation map: every screen as a named state, in one table. Routes, the navigation port, the
- * permission gate and the feature-code lookup all take their state names from here.
+ * permission gate and the feature-code lookup all take their state names and feature codes from here.
  */
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
@@ -40,12 +40,18 @@ export interface StateDef {
   /** Handed over by name, never in the URL; records and lists allowed. */
   declared?: readonly string[];
   controller?: string;
+  /**
+   * Without a page the state has no route yet (its screen is not built): going there is dropped with a
+   * log, but its feature code already dims the controls that lead to it.
+   */
   page?: PagePath;
   abstract?: boolean;
   /** False: the page is rebuilt on every entry. */
   cache?: boolean;
   /** The parent's named view slot this child fills. */
   view?: string;
+  /** The feature code the line's predicate is asked for before the state is entered. */
+  feature?: string;
 }
 
 export type Direction = 'rtl' | 'ltr';
@@ -82,7 +88,14 @@ export function buildStates(storedLanguage: string | undefined): readonly StateD
     { name: 'registration', url: '/intro/registration', page: 'templates/androidAndIOS/intro/userRegistration' },
     { name: 'getPass', url: '/intro/getPass', page: 'templates/androidAndIOS/intro/getPass' },
     { name: 'tavinorChangePass', url: '/tavinorChangePass', controller: 'changePassCtrl', page: 'templates/androidAndIOS/changePassword' },
-    { name: 'balanceList', url: '/balances/list', query: ['type'], controller: 'showBalancesCtrl', page: 'templates/androidAndIOS/balanceList' },
+    {
+      name: 'balanceList',
+      url: '/balances/list',
+      query: ['type'],
+      controller: 'showBalancesCtrl',
+      page: 'templates/androidAndIOS/balanceList',
+      feature: 's2',
+    },
     {
       name: 'balanceDetails',
       url: '/balances/list',
@@ -92,11 +105,29 @@ export function buildStates(storedLanguage: string | undefined): readonly StateD
       controller: 'showBalancesCtrl',
       page: 'templates/androidAndIOS/balanceDetails',
     },
-    { name: 'news', url: '/news', declared: ['news'], controller: 'newsListCtrl', page: 'templates/androidAndIOS/newsList' },
+    { name: 'news', url: '/news', declared: ['news'], controller: 'newsListCtrl', page: 'templates/androidAndIOS/newsList', feature: 's6' },
     { name: 'showNews', url: '/news/:id', controller: 'newsCtrl', page: 'templates/androidAndIOS/news' },
     { name: 'tab', url: '/tab', abstract: true, controller: 'tabsCtrl', page: 'templates/common/tabs' },
     { name: 'tab.dash', url: '/dash', controller: 'dashboardCtrl', page: dashboardPage(storedLanguage) },
+    // Screens not built yet; the dashboard tiles and the side menu already lead to them.
+    { name: 'tab.products', url: '/products', feature: 'b1' },
+    { name: 'buyCharge.credit', url: '/buy-credit', feature: 'b2' },
+    { name: 'billPaymentType', url: '/bill-payment-type', feature: 'b3' },
+    { name: 'currentServices', url: '/myServices', feature: 's1' },
+    { name: 'friendAndFamily', url: '/FAF', feature: 's3' },
+    { name: 'mapCoverage', url: '/mapCoverage', feature: 's4' },
+    { name: 'mapMarkets', url: '/mapMarkets', feature: 's5' },
+    { name: 'faq', url: '/faq', declared: ['questionId'], feature: 's7' },
+    { name: 'userIdentity', url: '/identity', feature: 'p1' },
   ];
+}
+
+/** The empty state name has a code of its own, which no navigation or control produces. */
+const NAMELESS_FEATURE = 'p2';
+
+/** The feature code guarding a state, if any. */
+export function featureOfState(states: readonly StateDef[], name: string): string | undefined {
+  return name === '' ? NAMELESS_FEATURE : findState(states, name)?.feature;
 }
 
 export const DEFAULT_URL = '/loading';
@@ -126,7 +157,8 @@ export function fullUrl(states: readonly StateDef[], state: StateDef): string {
 
 /** Vue Router routes: `name` is the state name; children of a state nest under it. */
 export function buildRoutes(states: readonly StateDef[], pages: Record<string, PageLoader> = PAGES): RouteRecordRaw[] {
-  const childrenOf = (parent: string | undefined): StateDef[] => states.filter((s) => parentName(s.name) === parent);
+  const routed = states.filter((s) => s.page !== undefined);
+  const childrenOf = (parent: string | undefined): StateDef[] => routed.filter((s) => parentName(s.name) === parent);
 
   const toRoute = (state: StateDef, nested: boolean): RouteRecordRaw => {
     const own = state.routePath ?? state.url;

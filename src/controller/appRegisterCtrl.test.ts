@@ -6,7 +6,7 @@ import { Server } from '../model/Server';
 import { Utils } from '../model/Utils';
 import { FakeConnection, markedTranslator } from '../model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
-import type { UserRecord } from './sessionShapes';
+import type { UserFields } from '../model/User';
 
 const validator = new Utils({
   connectivity: new FakeConnectivity(),
@@ -16,7 +16,7 @@ const validator = new Utils({
   logger: new RecordingLogger(),
 });
 
-function setup(screen: RegistrationState = 'appRegister', fields: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = {}) {
+function setup(screen: RegistrationState = 'appRegister', fields: Partial<UserFields> = {}) {
   const log: EventLog = [];
   const user = new FakeUser(log, fields);
   const server = new FakeSessionServer(user, log);

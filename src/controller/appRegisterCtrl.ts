@@ -61,9 +61,7 @@ export class AppRegisterCtrl {
       return;
     }
     this.state.loadingState = true;
-    server.user.secret = undefined;
-    server.user.realm = undefined;
-    server.user.cellno = cellno;
+    server.user.registrationStarted(cellno);
     this.installRegistered();
     server.register();
   }
@@ -72,7 +70,7 @@ export class AppRegisterCtrl {
     const text = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : '';
     if (text === '') return;
     this.state.loadingState = true;
-    this.deps.server.user.secret = text;
+    this.deps.server.user.codeEntered(text);
     // Also here, so a code screen reached without this run's number screen still hears of success.
     this.installRegistered();
     this.deps.server.register();

@@ -4,8 +4,9 @@ import { MobilePanel, panelRows, type MobilePanelProps } from './changeMobileCtr
 import { createTabsCtrl } from './tabsCtrl';
 import { LoadingViewCtrl } from './loadingViewCtrl';
 import { FakeNavigation, FakeUi } from './testing';
-import { FakeMessenger, FakeNotif, FakeOcs } from './sessionFakes';
+import { FakeMessenger, FakeNotif, FakeOcs, permissionsOver } from './sessionFakes';
 import { Server } from '../model/Server';
+import { User } from '../model/User';
 import { Utils } from '../model/Utils';
 import { FakeConnection, markedTranslator } from '../model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
@@ -24,9 +25,8 @@ async function setup() {
   const logger = new RecordingLogger();
   const translator = markedTranslator('en');
   const utils = new Utils({ connectivity, storage, cookies: new MemoryCookieJar(), translator, logger });
-  const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage: new MemoryProtectedStorage() });
-  const user = server.user;
-  Object.assign(user, {
+  const protectedStorage = new MemoryProtectedStorage();
+  const user = new User({ storage, protectedStorage, logger }, {
     id: 'reg-1',
     cellno: '989351234567',
     tavinorNum: '989121111111',
@@ -37,19 +37,23 @@ async function setup() {
     profile: { customerName: 'Sara', isPrepaid: true },
     identities: { mobile: ['9121111111', '9122222222', 'not-a-number'], simType: ['Prepaid', 'Postpaid', 'Data'] },
   });
+  const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage, user });
   server.sessionId = 'old-session';
   const nav = new FakeNavigation('tab.dash');
   const ui = new FakeUi();
   const log: string[] = [];
   const root: RootScope = { backButtonPressedOnceToExit: false };
+  const ocs = new FakeOcs(log);
+  const messenger = new FakeMessenger();
   const loading = new LoadingViewCtrl({
     server,
-    ocs: new FakeOcs(log),
+    ocs,
     notif: () => new FakeNotif(log),
-    messenger: new FakeMessenger(),
+    messenger,
     nav,
     ui,
     root,
+    permissions: permissionsOver(ocs, { messenger, nav, logger, armed: false }),
     device: { ready: async () => {}, exit: () => {} },
     logger,
   });

@@ -6,16 +6,11 @@
 import { markRaw, type Component } from 'vue';
 import type { NavigationPort, SheetHandle, UiPort } from './ports';
 import type { Identity } from '../model/methods';
+import type { User } from '../model/User';
 import type { Logger } from './sessionShapes';
 import { translateNumber } from '../filters/digits';
 
-export interface SwitchableUser {
-  identities?: Identity;
-  tavinorNum?: string;
-  cardState?: boolean;
-  tavinorSimType?: 'prePaid' | 'postPaid';
-  profile?: unknown;
-}
+export type SwitchableUser = Pick<User, 'identities' | 'switchedLine'>;
 
 export interface ChangeMobileDeps<U extends SwitchableUser = SwitchableUser> {
   server: { readonly user: U; sessionId?: string };
@@ -118,12 +113,8 @@ export class MobilePanel<U extends SwitchableUser = SwitchableUser> {
 
   async clickToChangeMobile(mobile: unknown): Promise<void> {
     const { server, utils, nav } = this.deps;
-    const user = server.user;
     // Absent when the entry is no mobile number: the session is then refused and sign-in follows.
-    user.tavinorNum = utils.getValidatedMobile(mobile);
-    user.cardState = undefined;
-    user.tavinorSimType = undefined;
-    user.profile = undefined;
+    server.user.switchedLine(utils.getValidatedMobile(mobile));
     server.sessionId = undefined;
     try {
       await this.closeModal();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeRegistrationNumberCtrl, registrationNumber } from './changeRegistrationNumberCtrl';
 import { FakeUi } from './testing';
-import { FakeMessenger } from './sessionFakes';
+import { FakeMessenger, FakeUser, permissionsOver } from './sessionFakes';
 import { Utils, REQUEST_TIMEOUT_MS } from '../model/Utils';
 import { FakeChannel, FakeConnection, markedTranslator } from '../model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
@@ -10,18 +10,9 @@ import type { Scalar } from '../model/methods';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-class SheetUser {
-  id: Scalar = 'reg-1';
-  realm?: Scalar;
-  cellno = '989121111111';
-  twoStepVerification?: boolean;
-  readonly saves: unknown[][] = [];
-  /** The fields as they stood at each save. */
-  readonly stored: { cellno: string; twoStepVerification?: boolean }[] = [];
-  async save(...args: unknown[]): Promise<void> {
-    this.saves.push(args);
-    this.stored.push({ cellno: this.cellno, twoStepVerification: this.twoStepVerification });
-  }
+/** The two members this sheet changes, as each stored record held them. */
+function stored(user: FakeUser) {
+  return user.saves.map((r) => ({ cellno: r.cellno, twoStepVerification: r.twoStepVerification }));
 }
 
 function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar } = {}) {
@@ -34,9 +25,7 @@ function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar }
     translator: markedTranslator(),
     logger,
   });
-  const user = new SheetUser();
-  user.realm = opts.realm;
-  user.twoStepVerification = opts.twoStep;
+  const user = new FakeUser([], { id: 'reg-1', cellno: '989121111111', realm: opts.realm, twoStepVerification: opts.twoStep });
   const session = new FakeChannel('sess');
   const server = { user, sessionId: 'sess-1', session };
   const messenger = new FakeMessenger();
@@ -44,12 +33,15 @@ function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar }
   const forbidden = new Set(opts.forbidden ?? []);
   const checks: string[] = [];
   let closes = 0;
-  const isAllowed = async (code: string) => {
-    checks.push(code);
-    if (!forbidden.has(code)) return true;
-    messenger.showErrorMessage('notAllowed');
-    return false;
-  };
+  const permissions = permissionsOver(
+    {
+      async isPermitted(code: string) {
+        checks.push(code);
+        return !forbidden.has(code);
+      },
+    },
+    { messenger, logger },
+  );
   const build = () =>
     new ChangeRegistrationNumberCtrl({
       connection,
@@ -57,7 +49,7 @@ function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar }
       server,
       messenger,
       ui,
-      isAllowed: () => isAllowed,
+      permissions,
       close: () => void closes++,
       logger,
     });
@@ -199,8 +191,7 @@ describe('second step: the code', () => {
     t.reg().reply({});
     await done;
     expect(t.messenger.successes).toEqual(['verificationCodeSent', 'verificationSuccess']);
-    expect(t.user.saves).toEqual([[]]);
-    expect(t.user.stored).toEqual([{ cellno: '989122222222', twoStepVerification: undefined }]);
+    expect(stored(t.user)).toEqual([{ cellno: '989122222222', twoStepVerification: undefined }]);
     expect(t.user.id).toBe('reg-1');
     expect(t.closes()).toBe(1);
     expect(t.ui.loading).toBe(false);
@@ -256,7 +247,8 @@ describe('the two-step toggle', () => {
   it('permitted: "identity-query" on its own ocs instance, then "verification-set" on the session, then the record saved', async () => {
     const t = setup({ twoStep: false });
     const done = t.ctrl.twoStepChanged(true);
-    await Promise.resolve();
+    // The permission check answers first.
+    await vi.waitFor(() => expect(t.ocs().written).toHaveLength(1));
     expect(t.ocs().last()).toMatchObject({ method: 'identity-query', params: { 'session-id': 'sess-1' } });
     expect(t.session.written).toEqual([]);
     t.ocs().reply({ result: {} });
@@ -268,8 +260,7 @@ describe('the two-step toggle', () => {
     expect(t.session.last().method).toBe('verification-set');
     t.session.reply({});
     await done;
-    expect(t.user.stored).toEqual([{ cellno: '989121111111', twoStepVerification: true }]);
-    expect(t.user.saves).toEqual([[]]);
+    expect(stored(t.user)).toEqual([{ cellno: '989121111111', twoStepVerification: true }]);
     expect(t.messenger.successes).toEqual(['changeSaved']);
     expect(t.ui.loading).toBe(false);
   });
@@ -287,7 +278,8 @@ describe('the two-step toggle', () => {
   ] as const)('%s: the overlay goes, the failure shows, the record keeps its old value', async (_label, failing) => {
     const t = setup({ twoStep: false });
     const done = t.ctrl.twoStepChanged(true);
-    await Promise.resolve();
+    // The permission check answers first.
+    await vi.waitFor(() => expect(t.ocs().written).toHaveLength(1));
     if (failing === 'ocs') t.ocs().replyError('SESSION NOT FOUND');
     else {
       t.ocs().reply({ result: {} });

@@ -9,6 +9,8 @@ import type { Logger, MessengerLike } from './sessionShapes';
 import type { MethodName, ParamsOf, ReplyOf, Scalar } from '../model/methods';
 import { failureText, isRecord } from '../model/Utils';
 import { englishNumber } from '../filters/digits';
+import type { Permissions } from '../model/featurePermissions';
+import type { User } from '../model/User';
 
 export type FormStatus = 'cellNumber' | 'verification';
 
@@ -33,12 +35,7 @@ export function codeValue(value: unknown): Scalar | undefined {
   return Number.isSafeInteger(n) && String(n) === typed ? n : typed;
 }
 
-export interface RegistrationUser {
-  realm?: Scalar;
-  cellno?: string;
-  twoStepVerification?: boolean;
-  save(remember?: unknown, sessionId?: string): Promise<void>;
-}
+export type RegistrationUser = Pick<User, 'realm' | 'cellno' | 'twoStepVerification' | 'registeredNumberChanged' | 'twoStepChanged'>;
 
 export interface ChangeRegistrationDeps {
   connection: { channel(name: ChannelName): ChannelInstance };
@@ -46,8 +43,7 @@ export interface ChangeRegistrationDeps {
   server: { readonly user: RegistrationUser; readonly sessionId?: string; readonly session: ChannelInstance };
   messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error'>;
   ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
-  /** Read at every change: the start-up screen sets it anew at each session start. */
-  isAllowed: () => ((code: string) => Promise<boolean>) | undefined;
+  permissions: Pick<Permissions, 'allowed'>;
   /** Removes the sheet (closeChangeRegistrationNumberModal). */
   close: () => Promise<void> | void;
   logger: Logger;
@@ -164,9 +160,8 @@ export class ChangeRegistrationNumberCtrl {
     }
     messenger.showSuccess('verificationSuccess');
     ui.hideLoading();
-    server.user.cellno = numbers.newCellno;
     try {
-      await server.user.save();
+      await server.user.registeredNumberChanged(numbers.newCellno);
     } catch (e) {
       logger.error('the changed registered number could not be stored', e);
     }
@@ -177,18 +172,8 @@ export class ChangeRegistrationNumberCtrl {
   /** The toggle changed: ask for "st3", then the identity query and the setting, then store it. */
   async twoStepChanged(value: boolean): Promise<void> {
     const { messenger, ui, utils, server, logger } = this.deps;
-    const check = this.deps.isAllowed();
-    if (check) {
-      let permitted: boolean;
-      try {
-        permitted = await check('st3');
-      } catch (e) {
-        logger.error('feature st3 could not be checked', e);
-        permitted = false;
-      }
-      // The toggle keeps the position the user gave it.
-      if (!permitted) return;
-    }
+    // The toggle keeps the position the user gave it.
+    if (!(await this.deps.permissions.allowed('st3'))) return;
     ui.showLoading();
     try {
       await utils.request(this.ocs, 'identity-query', { 'session-id': server.sessionId });
@@ -202,9 +187,8 @@ export class ChangeRegistrationNumberCtrl {
     this.settingToggle = true;
     this.state.settings.twoStepVerification = value;
     this.settingToggle = false;
-    server.user.twoStepVerification = value;
     try {
-      await server.user.save();
+      await server.user.twoStepChanged(value);
     } catch (e) {
       logger.error('the two-step setting could not be stored', e);
     }

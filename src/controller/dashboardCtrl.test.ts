@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DashboardCtrl, emptySummary } from './dashboardCtrl';
 import { FakeNavigation } from './testing';
-import { FakeNews, FakeOcs, FakeSessionServer, FakeUser, settle, userFields } from './sessionFakes';
+import { FakeMessenger, FakeNews, FakeOcs, FakeSessionServer, FakeUser, permissionsOver, settle, userFields } from './sessionFakes';
 import { createTranslator, type Language } from '../i18n/translator';
 import { RecordingLogger } from '../platform/memory';
-import type { BalanceSummary, UserRecord } from './sessionShapes';
+import type { BalanceSummary } from './sessionShapes';
+import type { UserFields } from '../model/User';
 import type { NewsItem } from '../model/methods';
 
 const catalogues = {
@@ -20,7 +21,7 @@ function summary(values: Partial<Record<keyof BalanceSummary, [number, string?]>
   return s;
 }
 
-function setup(opts: { fields?: Partial<Omit<UserRecord, 'save' | 'invalidate'>>; language?: Language; sessionId?: string | null } = {}) {
+function setup(opts: { fields?: Partial<UserFields>; language?: Language; sessionId?: string | null } = {}) {
   const log: string[] = [];
   const user = new FakeUser(log, opts.fields ?? userFields());
   const server = new FakeSessionServer(user, log);
@@ -30,7 +31,8 @@ function setup(opts: { fields?: Partial<Omit<UserRecord, 'save' | 'invalidate'>>
   const nav = new FakeNavigation('tab.dash');
   const logger = new RecordingLogger();
   const translator = createTranslator(opts.language ?? 'fa', catalogues);
-  const ctrl = new DashboardCtrl({ server, ocs, news: () => news, nav, translator, logger });
+  const permissions = permissionsOver(ocs, { messenger: new FakeMessenger(), logger });
+  const ctrl = new DashboardCtrl({ server, permissions, news: () => news, nav, translator, logger });
   return { ctrl, user, server, ocs, news, nav, logger };
 }
 

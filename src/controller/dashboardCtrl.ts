@@ -4,7 +4,8 @@
  */
 import { reactive } from 'vue';
 import type { NavigationPort } from './ports';
-import type { AccountServices, BalanceSummary, Logger, NewsReader, SessionServer, TranslatorLike } from './sessionShapes';
+import type { BalanceSummary, Logger, NewsReader, SessionServer, TranslatorLike } from './sessionShapes';
+import type { Permissions } from '../model/featurePermissions';
 import { formatAmount, humanizeLabel, humanizeSize } from '../filters/numbers';
 import { translateNumber, translateTavinorNumber } from '../filters/digits';
 import { translateDateStr } from '../filters/dates';
@@ -56,7 +57,7 @@ export function tilesFor(cardState: unknown): Omit<Tile, 'dimmed'>[] {
 
 export interface DashboardDeps {
   server: Pick<SessionServer, 'user' | 'sessionId'>;
-  ocs: Pick<AccountServices, 'isPermitted' | 'stateToSoftwareItem'>;
+  permissions: Pick<Permissions, 'featureOf' | 'isPermitted'>;
   news: () => NewsReader;
   nav: NavigationPort;
   translator: TranslatorLike;
@@ -149,14 +150,14 @@ export class DashboardCtrl {
   }
 
   private async markTiles(tiles: Tile[], entry: number): Promise<void> {
-    const { ocs, logger } = this.deps;
+    const { permissions, logger } = this.deps;
     await Promise.all(
       tiles.map(async (tile, i) => {
-        const code = ocs.stateToSoftwareItem(tile.target);
+        const code = permissions.featureOf(tile.target);
         if (!code) return;
         let permitted = true;
         try {
-          permitted = await ocs.isPermitted(code);
+          permitted = await permissions.isPermitted(code);
         } catch (e) {
           // An unreadable predicate leaves the tile as it is.
           logger.error(`feature ${code} could not be checked`, e);

@@ -9,15 +9,16 @@ import {
   FakeSessionServer,
   FakeUser,
   deferred,
+  permissionsOver,
   settle,
   userFields,
   type EventLog,
 } from './sessionFakes';
 import { RecordingLogger } from '../platform/memory';
 import type { RootScope } from '../context';
-import type { UserRecord } from './sessionShapes';
+import type { UserFields } from '../model/User';
 
-type Fields = Partial<Omit<UserRecord, 'save' | 'invalidate'>>;
+type Fields = Partial<UserFields>;
 
 function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = {}) {
   const log: EventLog = [];
@@ -31,6 +32,7 @@ function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = 
   const ui = new FakeUi();
   const root: RootScope = { backButtonPressedOnceToExit: false };
   const logger = new RecordingLogger();
+  const permissions = permissionsOver(ocs, { messenger, nav, logger, armed: false, constraints: () => user.constraints });
   let exits = 0;
   const ctrl = new LoadingViewCtrl({
     server,
@@ -43,10 +45,11 @@ function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = 
     nav,
     ui,
     root,
+    permissions,
     device: { ready: () => opts.ready ?? Promise.resolve(), exit: () => void exits++ },
     logger,
   });
-  return { ctrl, log, user, server, ocs, notif, messenger, nav, ui, root, logger, exits: () => exits, notifMade: () => notifMade };
+  return { ctrl, log, user, server, ocs, notif, messenger, nav, ui, root, permissions, logger, exits: () => exits, notifMade: () => notifMade };
 }
 
 /** Enters the screen and lets the session callback run the whole start-up sequence. */
@@ -61,14 +64,17 @@ describe('entering the start-up state', () => {
     const server = new FakeSessionServer(new FakeUser(log, userFields({ password: 'pw' })), log);
     const nav = new FakeNavigation('intro');
     const logger = new RecordingLogger();
+    const ocs = new FakeOcs(log);
+    const messenger = new FakeMessenger();
     const ctrl = new LoadingViewCtrl({
       server,
-      ocs: new FakeOcs(log),
+      ocs,
       notif: () => new FakeNotif(log),
-      messenger: new FakeMessenger(),
+      messenger,
       nav,
       ui: new FakeUi(),
       root: { backButtonPressedOnceToExit: false },
+      permissions: permissionsOver(ocs, { messenger, nav, logger, armed: false, constraints: () => server.user.constraints }),
       device: { ready: async () => {}, exit: () => {} },
       logger,
     });
@@ -121,8 +127,7 @@ describe('start-up decision table', () => {
     expect(t.nav.calls).toEqual([]);
     // The callbacks are in place before the wait.
     expect(t.server.delegate.ServerCreateSessionRejected).toBeTypeOf('function');
-    t.user.tavinorNum = '989121111111';
-    t.user.password = 'pw';
+    t.user.signingIn('989121111111', 'pw');
     ready.resolve();
     await entered;
     expect(t.server.sessionCalls).toEqual([[undefined, undefined]]);
@@ -183,7 +188,7 @@ describe('refusals of the session request', () => {
     expect(t.messenger.errors).toEqual(['invalidTwoStepVerificationCode']);
     expect(t.nav.calls).toEqual([{ state: 'twoStepVerification', params: { realm: 'realm-7' }, options: {} }]);
     expect(t.ctrl.state.internetIssue).toBe(false);
-    expect(t.user.invalidations).toBe(0);
+    expect(t.log).not.toContain('rememberedSessionRefused');
   });
 
   it('forgets the realm when entered again without one', async () => {
@@ -195,13 +200,17 @@ describe('refusals of the session request', () => {
     expect(t.nav.last?.state).toBe('intro');
   });
 
-  it('an information text drops the remembered session: invalidate, then save with false', async () => {
-    const t = setup(userFields({ rememberPass: true, sessionId: 'old' }));
+  it('an information text drops the remembered session: the record is stored again with remember-me off', async () => {
+    const t = setup(userFields({ rememberPass: true, sessionId: 'old', secret: '4711' }));
     await t.ctrl.enter({});
     t.log.length = 0;
     t.server.reject({ info: ['DO NOT REMEMBER'] });
     await settle();
-    expect(t.log).toEqual(['invalidate', 'save [false]']);
+    await t.user.flush();
+    expect(t.log).toEqual(['rememberedSessionRefused']);
+    expect(t.user.saves).toEqual([expect.objectContaining({ id: 'reg-1', rememberPass: false })]);
+    expect(Object.fromEntries(t.user.credentials.map)).toEqual({ secret: '4711' });
+    expect(t.user.rememberPass).toBeUndefined();
   });
 
   it('a two-step demand opens the code screen with the service realm', async () => {
@@ -231,7 +240,8 @@ describe('after the session is created', () => {
     await t.ctrl.enter({});
     t.log.length = 0;
     await startSession(t);
-    expect(t.log).toEqual(['notif start', 'save [true,"sess-new"]', 'profile', 'identity', 'constraints']);
+    expect(t.log).toEqual(['notif start', 'sessionCreated ["sess-new"]', 'profile', 'identity', 'constraints']);
+    expect(t.user.saves).toEqual([expect.objectContaining({ rememberPass: true })]);
     expect(t.nav.clearCacheCount).toBe(1);
     expect(t.nav.clearHistoryCount).toBe(1);
     expect(t.nav.entered).toEqual(['tab.dash']);
@@ -266,7 +276,11 @@ describe('after the session is created', () => {
     const t = setup(userFields({ password: 'pw' }));
     await t.ctrl.enter({});
     await startSession(t, 'S9');
-    expect(t.user.saves).toEqual([[undefined, 'S9']]);
+    await t.user.flush();
+    expect(t.log).toContain('sessionCreated ["S9"]');
+    expect(t.user.saves).toHaveLength(1);
+    expect(t.user.saves[0]).not.toHaveProperty('rememberPass');
+    expect(t.user.credentials.map.has('sessionId')).toBe(false);
   });
 
   it.each(['profile', 'identity', 'constraints'] as const)('a failed %s load shows the panel and the failure, and opens nothing', async (step) => {
@@ -282,11 +296,13 @@ describe('after the session is created', () => {
     expect(t.messenger.failures).toEqual([failure]);
     expect(t.ui.loading).toBe(false);
     expect(t.nav.calls).toEqual([]);
-    expect(t.root.isAllowed).toBeUndefined();
-    // No gate without constraints: nothing is refused.
+    // No gate and no explicit check without constraints: nothing is refused.
     t.ocs.forbidden.add('s6');
+    t.ocs.forbidden.add('st1');
     await t.nav.go('news');
     expect(t.nav.refused).toEqual([]);
+    await expect(t.permissions.allowed('st1')).resolves.toBe(true);
+    expect(t.messenger.errors).toEqual([]);
     expect(t.logger.messages('error').length).toBeGreaterThan(0);
   });
 
@@ -378,7 +394,7 @@ describe('the permission gate and isAllowed', () => {
   ])('isAllowed of a %s feature', async (_name, forbid, fails, result, errors) => {
     const t = await started(fails);
     if (forbid) t.ocs.forbidden.add('st1');
-    await expect(t.root.isAllowed?.('st1')).resolves.toBe(result);
+    await expect(t.permissions.allowed('st1')).resolves.toBe(result);
     expect(t.messenger.errors).toEqual(errors);
   });
 

@@ -1,7 +1,7 @@
 /**
  * The start-up screen: decides from the user record where the user goes, asks `Server` for a session,
  * routes every refusal, and once a session stands loads the account, arms the permissions and opens the
- * dashboard. One instance serves the whole run (it holds whether the gate is installed).
+ * dashboard. One instance serves the whole run (it numbers the session starts).
  */
 import { reactive } from 'vue';
 import type { NavigationPort, Params, UiPort } from './ports';
@@ -18,6 +18,7 @@ import {
 } from './sessionShapes';
 import { adminMessageHandler } from './adminMessage';
 import type { Scalar } from '../model/methods';
+import type { Permissions } from '../model/featurePermissions';
 
 export interface LoadingViewDeps {
   server: SessionServer;
@@ -28,6 +29,8 @@ export interface LoadingViewDeps {
   nav: NavigationPort;
   ui: UiPort;
   root: RootScope;
+  /** Told when a session stands with its constraints loaded. */
+  permissions: Pick<Permissions, 'sessionStarted'>;
   device: { ready(): Promise<void>; exit(): void };
   logger: Logger;
 }
@@ -47,7 +50,6 @@ export class LoadingViewCtrl {
   private readonly deps: LoadingViewDeps;
   /** The realm of the last entry; present only after the two-step screen. */
   private realm: Scalar | undefined;
-  private gateInstalled = false;
   /** Each created session gets a number; a newer one abandons the loads of an older one. */
   private sessionRun = 0;
 
@@ -128,7 +130,7 @@ export class LoadingViewCtrl {
     if (hasKey(rejection, 'info')) {
       messenger.showErrorMessage(firstText(rejection, 'info'));
       // The remembered session goes, the registration stays.
-      void this.persist(() => server.user.invalidate()).then(() => this.persist(() => server.user.save(false)));
+      void this.persist(() => server.user.rememberedSessionRefused());
       void nav.go('intro');
       return;
     }
@@ -149,7 +151,7 @@ export class LoadingViewCtrl {
     const run = ++this.sessionRun;
     this.deps.notif().start();
     // The record keeps its writes in order itself; the start-up does not wait for the device's storage.
-    void this.persist(() => server.user.save(server.user.rememberPass, sessionId));
+    void this.persist(() => server.user.sessionCreated(sessionId));
     nav.clearCache();
     nav.clearHistory();
     ui.showLoading();
@@ -171,51 +173,17 @@ export class LoadingViewCtrl {
       return;
     }
     this.setRootValues(profileName);
-    if (!this.gateInstalled) {
-      this.gateInstalled = true;
-      nav.setGate((toState) => this.gate(toState));
-    }
+    this.deps.permissions.sessionStarted();
     ui.hideLoading();
     await nav.go('tab.dash', {}, { reload: true });
   }
 
   private setRootValues(profileName: unknown): void {
-    const { root, server, device, ocs, messenger, logger } = this.deps;
+    const { root, server, device } = this.deps;
     const name = profileName ?? server.user.profile?.customerName;
     root.customerName = typeof name === 'string' ? name : undefined;
     root.customerCell = server.user.tavinorNum;
     root.closeApp = () => device.exit();
-    root.isAllowed = async (code: string) => {
-      logger.debug(`constraints: ${server.user.constraints ?? '(none)'}`);
-      let permitted: boolean;
-      try {
-        permitted = await ocs.isPermitted(code);
-      } catch (e) {
-        // Neither allowed nor refused with a message: the guarded action just does not run.
-        logger.error(`feature ${code} could not be checked`, e);
-        return false;
-      }
-      if (permitted) return true;
-      messenger.showErrorMessage('notAllowed');
-      return false;
-    };
-  }
-
-  /** The one navigation gate of the run. */
-  private async gate(toState: string): Promise<boolean> {
-    const { ocs, nav, logger, messenger } = this.deps;
-    logger.debug(`navigation ${nav.current().name} -> ${toState}`);
-    const code = ocs.stateToSoftwareItem(toState);
-    if (!code) return true;
-    try {
-      if (await ocs.isPermitted(code)) return true;
-    } catch (e) {
-      // A predicate that cannot be evaluated lets the change proceed.
-      logger.error(`feature ${code} could not be checked; navigation proceeds`, e);
-      return true;
-    }
-    messenger.showErrorMessage('notAllowed');
-    return false;
   }
 
   /** Writes of the record may be asynchronous (protected storage); a failed write is logged, the start goes on. */

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import { lineLabel, MENU_ENTRIES, MenuCtrl, type MenuSheets } from './menuCtrl';
 import { SettingCtrl, SETTING_GROUPS, type SettingEntry } from './settingCtrl';
 import { FakeNavigation, FakeUi } from './testing';
-import { FakeMessenger } from './sessionFakes';
+import { FakeMessenger, permissionsOver } from './sessionFakes';
 import { RecordingLogger } from '../platform/memory';
 
 const sheet = (name: string): Component => ({ name, render: () => null });
@@ -21,16 +21,20 @@ function setup(opts: { forbidden?: string[]; noCheck?: boolean; saveFails?: bool
   const messenger = new FakeMessenger();
   const checks: string[] = [];
   const forbidden = new Set(opts.forbidden ?? []);
-  // Behaves as the start-up screen's isAllowed: a refusal shows "notAllowed".
-  const isAllowed = async (code: string) => {
-    checks.push(code);
-    if (!forbidden.has(code)) return true;
-    messenger.showErrorMessage('notAllowed');
-    return false;
-  };
+  const logger = new RecordingLogger();
+  // Before any session the service is not armed and asks nothing.
+  const permissions = permissionsOver(
+    {
+      async isPermitted(code: string) {
+        checks.push(code);
+        return !forbidden.has(code);
+      },
+    },
+    { messenger, logger, armed: opts.noCheck !== true },
+  );
   const user = {
-    async save(...args: unknown[]) {
-      events.push(`save ${JSON.stringify(args)}`);
+    async signedOut() {
+      events.push('signedOut');
       if (opts.saveFails) throw new Error('storage full');
     },
   };
@@ -38,11 +42,11 @@ function setup(opts: { forbidden?: string[]; noCheck?: boolean; saveFails?: bool
   const ctrl = new MenuCtrl({
     nav,
     ui,
-    isAllowed: () => (opts.noCheck ? undefined : isAllowed),
+    permissions,
     user,
     device,
     messenger,
-    logger: new RecordingLogger(),
+    logger,
     sheets,
   });
   const opened = () => ui.openSheets.map((s) => s.component);
@@ -165,14 +169,14 @@ describe('logout', () => {
   it('stores the record with remember-me off, then restarts; nothing is sent', async () => {
     const t = setup();
     await t.ctrl.choose(MENU_ENTRIES[8]);
-    expect(t.events).toEqual(['save [false]', 'reload']);
+    expect(t.events).toEqual(['signedOut', 'reload']);
     expect(t.nav.calls).toEqual([]);
   });
 
   it('a record that cannot be written is reported and the client does not restart', async () => {
     const t = setup({ saveFails: true });
     await t.ctrl.logout();
-    expect(t.events).toEqual(['save [false]']);
+    expect(t.events).toEqual(['signedOut']);
     expect(t.messenger.errors).toEqual([undefined]);
   });
 });

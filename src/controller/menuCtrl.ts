@@ -7,6 +7,8 @@ import { reactive, type Component } from 'vue';
 import type { NavigationPort, SheetHandle, UiPort } from './ports';
 import type { Logger, MessengerLike } from './sessionShapes';
 import { translateNumber, translateTavinorNumber } from '../filters/digits';
+import type { Permissions } from '../model/featurePermissions';
+import type { User } from '../model/User';
 
 export type MenuSide = 'right' | 'left';
 
@@ -56,9 +58,8 @@ export interface MenuSheets {
 export interface MenuDeps {
   nav: Pick<NavigationPort, 'go'>;
   ui: Pick<UiPort, 'openSheet'>;
-  /** Read at every check: the start-up screen sets it anew at each session start. */
-  isAllowed: () => ((code: string) => Promise<boolean>) | undefined;
-  user: { save(remember?: unknown, sessionId?: string): Promise<void> };
+  permissions: Pick<Permissions, 'allowed'>;
+  user: Pick<User, 'signedOut'>;
   device: { reload(): void };
   messenger: Pick<MessengerLike, 'showErrorMessage'>;
   logger: Logger;
@@ -98,16 +99,9 @@ export class MenuCtrl {
     else if (entry.action === 'logout') await this.logout();
   }
 
-  /** Before the first session there is no check, and nothing is refused. */
-  async allowed(code: string): Promise<boolean> {
-    const check = this.deps.isAllowed();
-    if (!check) return true;
-    try {
-      return await check(code);
-    } catch (e) {
-      this.deps.logger.error(`feature ${code} could not be checked`, e);
-      return false;
-    }
+  /** Before the first session nothing is refused. */
+  allowed(code: string): Promise<boolean> {
+    return this.deps.permissions.allowed(code);
   }
 
   showSettings(): Promise<void> {
@@ -151,7 +145,7 @@ export class MenuCtrl {
    */
   async logout(): Promise<void> {
     try {
-      await this.deps.user.save(false);
+      await this.deps.user.signedOut();
     } catch (e) {
       this.deps.logger.error('sign-out: the user record could not be written', e);
       this.deps.messenger.showErrorMessage();

@@ -4,58 +4,82 @@
  * can check the order of a sequence across singletons.
  */
 import type { Identity, NewsItem, Profile, Scalar } from '../model/methods';
+import { Permissions, type PermissionsDeps } from '../model/featurePermissions';
+import { buildStates, featureOfState } from '../router';
+import { MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
+import { User, USER_SAVE_KEY, type UserFields } from '../model/User';
 import type {
   AccountServices,
-  BalanceSummary,
+  Logger,
   MessengerLike,
   NotifLike,
   RejectionMap,
   ServerDelegateSlots,
   SessionServer,
-  UserRecord,
 } from './sessionShapes';
+import { FakeMessenger, deferred, type Deferred } from '../model/testing';
+
+export { FakeMessenger, deferred, type Deferred };
 
 export type EventLog = string[];
 
-export class FakeUser implements UserRecord {
-  id?: Scalar;
-  cellno?: string;
-  secret?: Scalar;
-  realm?: Scalar;
-  tavinorNum?: string;
-  password?: string;
-  sessionId?: string;
-  rememberPass?: boolean;
-  cardState?: boolean;
-  profile?: Profile;
-  identities?: Identity;
-  constraints?: string;
-  balances?: BalanceSummary;
-  readonly saves: unknown[][] = [];
-  invalidations = 0;
+/**
+ * The real user record over memory stores. Every operation the screens write it with also goes into the
+ * shared event list, and every stored record is kept, so a test sees both what was asked and what landed.
+ */
+export class FakeUser extends User {
+  /** Each "userSave" written, parsed, in order. */
+  readonly saves: Record<string, unknown>[] = [];
+  readonly credentials: MemoryProtectedStorage;
+  private readonly log: EventLog;
 
-  constructor(
-    private readonly log: EventLog,
-    fields: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = {},
-  ) {
-    Object.assign(this, fields);
+  constructor(log: EventLog, fields: Partial<UserFields> = {}) {
+    const saves: Record<string, unknown>[] = [];
+    const storage = new MemoryStorage();
+    const vault = new MemoryProtectedStorage();
+    const set = storage.set.bind(storage);
+    storage.set = (key, value) => {
+      if (key === USER_SAVE_KEY) saves.push(JSON.parse(value) as Record<string, unknown>);
+      set(key, value);
+    };
+    super({ storage, protectedStorage: vault, logger: new RecordingLogger() }, fields);
+    this.saves = saves;
+    this.credentials = vault;
+    this.log = log;
   }
 
-  async save(...args: unknown[]): Promise<void> {
-    this.saves.push(args);
-    this.log.push(`save ${JSON.stringify(args)}`);
+  override registrationStarted(cellno: string): void {
+    this.note('registrationStarted', cellno);
+    super.registrationStarted(cellno);
+  }
+  override codeEntered(code: string): void {
+    this.note('codeEntered');
+    super.codeEntered(code);
+  }
+  override rememberChosen(on: boolean): void {
+    this.note('rememberChosen', on);
+    super.rememberChosen(on);
+  }
+  override signingIn(line: string, password: string): void {
+    this.note('signingIn', line);
+    super.signingIn(line, password);
+  }
+  override sessionCreated(sessionId: string): Promise<void> {
+    this.note('sessionCreated', sessionId);
+    return super.sessionCreated(sessionId);
+  }
+  override rememberedSessionRefused(): Promise<void> {
+    this.note('rememberedSessionRefused');
+    return super.rememberedSessionRefused();
   }
 
-  async invalidate(): Promise<void> {
-    this.invalidations++;
-    this.rememberPass = undefined;
-    this.profile = undefined;
-    this.log.push('invalidate');
+  private note(operation: string, ...args: unknown[]): void {
+    this.log.push(args.length === 0 ? operation : `${operation} ${JSON.stringify(args)}`);
   }
 }
 
 /** A registered device signed in to a line, remember-me off; override any field. */
-export function userFields(overrides: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = {}): Partial<Omit<UserRecord, 'save' | 'invalidate'>> {
+export function userFields(overrides: Partial<UserFields> = {}): Partial<UserFields> {
   return { id: 'reg-1', cellno: '989351234567', tavinorNum: '989121111111', ...overrides };
 }
 
@@ -98,21 +122,6 @@ export class FakeNotif implements NotifLike {
   }
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /**
  * Account services whose three start-up loads answer at once unless a test holds them; the predicate is
@@ -127,19 +136,6 @@ export class FakeOcs implements AccountServices {
   /** When set, the named load fails with this value. */
   failing: Partial<Record<'profile' | 'identity' | 'constraints', unknown>> = {};
   readonly checks: (string | undefined)[] = [];
-  readonly states: Record<string, string> = {
-    'tab.products': 'b1',
-    'buyCharge.credit': 'b2',
-    billPaymentType: 'b3',
-    currentServices: 's1',
-    balanceList: 's2',
-    friendAndFamily: 's3',
-    mapCoverage: 's4',
-    mapMarkets: 's5',
-    news: 's6',
-    faq: 's7',
-    userIdentity: 'p1',
-  };
 
   constructor(private readonly log: EventLog) {}
 
@@ -165,26 +161,35 @@ export class FakeOcs implements AccountServices {
     if (this.evaluationFails) throw new Error('predicate does not parse');
     return code === undefined || !this.forbidden.has(code);
   }
-  stateToSoftwareItem(state: string): string | undefined {
-    return this.states[state];
-  }
 }
 
-export class FakeMessenger implements MessengerLike {
-  readonly errors: (string | undefined)[] = [];
-  readonly successes: string[] = [];
-  readonly failures: unknown[] = [];
-
-  showErrorMessage(key?: string): void {
-    this.errors.push(key);
-  }
-  showSuccess(key: string): void {
-    this.successes.push(key);
-  }
-  error(failure: unknown): void {
-    this.failures.push(failure);
-  }
+/**
+ * The real permission service over a predicate fake (FakeOcs fits) and the real state table. Armed, as
+ * after a session start, unless told otherwise.
+ */
+export function permissionsOver(
+  predicate: { isPermitted(code: string): Promise<boolean> },
+  opts: {
+    messenger: Pick<MessengerLike, 'showErrorMessage'>;
+    nav?: PermissionsDeps['nav'];
+    logger?: Logger;
+    armed?: boolean;
+    constraints?: () => string | undefined;
+  },
+): Permissions {
+  const states = buildStates(undefined);
+  const permissions = new Permissions({
+    evaluate: (code) => predicate.isPermitted(code),
+    featureOf: (state) => featureOfState(states, state),
+    nav: opts.nav ?? { setGate: () => {}, current: () => ({ name: 'tab.dash' }) },
+    messenger: opts.messenger,
+    logger: opts.logger ?? new RecordingLogger(),
+    constraints: opts.constraints ?? (() => undefined),
+  });
+  if (opts.armed !== false) permissions.sessionStarted();
+  return permissions;
 }
+
 
 export class FakeNews {
   items: NewsItem[] = [];

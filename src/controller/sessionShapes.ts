@@ -11,8 +11,8 @@ import type { BalanceGroup, BalanceSummary, User } from '../model/User';
 
 export type { RejectionMap, BalanceGroup, BalanceSummary };
 
-/** The parts of the user record these screens read and write. */
-export type UserRecord = Pick<
+/** What these screens read of the user record. */
+export type UserReadings = Partial<Pick<
   User,
   | 'id'
   | 'cellno'
@@ -27,9 +27,16 @@ export type UserRecord = Pick<
   | 'identities'
   | 'constraints'
   | 'balances'
-  | 'save'
-  | 'invalidate'
+>>;
+
+/** The operations these screens write the user record with. */
+export type UserOperations = Pick<
+  User,
+  'registrationStarted' | 'codeEntered' | 'rememberChosen' | 'signingIn' | 'sessionCreated' | 'rememberedSessionRefused'
 >;
+
+/** The parts of the user record these screens read and write. */
+export type UserRecord = UserReadings & UserOperations;
 
 export type ServerDelegateSlots = Server['delegate'];
 
@@ -53,9 +60,6 @@ export interface AccountServices {
   getSIMProfile(): Promise<Profile>;
   tavinorGetUserIdentity(): Promise<Identity>;
   loadConstraints(): Promise<string>;
-  /** Rejects when the predicate cannot be evaluated. */
-  isPermitted(code?: string): Promise<boolean>;
-  stateToSoftwareItem(state: string): string | undefined;
 }
 
 export interface MessengerLike {

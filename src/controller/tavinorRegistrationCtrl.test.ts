@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isReactive } from 'vue';
+import { computed, isReactive } from 'vue';
 import { TavinorRegistrationCtrl, INVALID_MOBILE_TEXT } from './tavinorRegistrationCtrl';
 import { FakeNavigation, FakeUi } from './testing';
 import { FakeMessenger, FakeNotif, FakeSessionServer, FakeUser, settle, userFields, type EventLog } from './sessionFakes';
 import { Utils } from '../model/Utils';
 import { markedTranslator } from '../model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
-import type { UserRecord } from './sessionShapes';
+import type { UserFields } from '../model/User';
 
 const utils = new Utils({
   connectivity: new FakeConnectivity(),
@@ -16,7 +16,7 @@ const utils = new Utils({
   logger: new RecordingLogger(),
 });
 
-function setup(fields: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = userFields({ tavinorNum: undefined })) {
+function setup(fields: Partial<UserFields> = userFields({ tavinorNum: undefined })) {
   const log: EventLog = [];
   const user = new FakeUser(log, fields);
   const server = new FakeSessionServer(user, log);
@@ -39,7 +39,7 @@ function setup(fields: Partial<Omit<UserRecord, 'save' | 'invalidate'>> = userFi
 }
 
 describe('building the sign-in screen', () => {
-  it.each<[string, Partial<Omit<UserRecord, 'save' | 'invalidate'>>, boolean]>([
+  it.each<[string, Partial<UserFields>, boolean]>([
     ['a registered device without a line stays', userFields({ tavinorNum: undefined }), false],
     ['a line without a password in memory stays', userFields(), false],
     ['no registration id passes to the start-up screen', userFields({ id: undefined }), true],
@@ -110,8 +110,12 @@ describe('signing in', () => {
   ])('remember-me %j toggles to %j on the record at once, without storing it', (before, after) => {
     const { ctrl, user } = setup(userFields({ rememberPass: before }));
     expect(isReactive(ctrl.user)).toBe(true);
+    // What the check box shows follows the write.
+    const shown = computed(() => ctrl.user.rememberPass === true);
+    expect(shown.value).toBe(before === true);
     ctrl.toggleRememberMe();
     expect(user.rememberPass).toBe(after);
+    expect(shown.value).toBe(after);
     expect(user.saves).toEqual([]);
   });
 

@@ -25,7 +25,7 @@ export class TavinorRegistrationCtrl {
   readonly state = reactive({
     info: { tavinorPhoneNum: MOBILE_PREFIX, password: '' },
   });
-  /** The record itself (through a reactive view), so the remember-me box writes `rememberPass` at once. */
+  /** The record itself (through a reactive view), so the remember-me box shows `rememberPass` as it is written. */
   readonly user: UserRecord;
 
   private readonly deps: TavinorRegistrationDeps;
@@ -49,11 +49,11 @@ export class TavinorRegistrationCtrl {
   }
 
   setRememberMe(checked: boolean): void {
-    this.user.rememberPass = checked === true;
+    this.user.rememberChosen(checked === true);
   }
 
   toggleRememberMe(): void {
-    this.user.rememberPass = this.user.rememberPass !== true;
+    this.user.rememberChosen(this.user.rememberPass !== true);
   }
 
   submitTavinorNumWithPassword(): void {
@@ -63,9 +63,8 @@ export class TavinorRegistrationCtrl {
       messenger.showErrorMessage(INVALID_MOBILE_TEXT);
       return;
     }
-    server.user.tavinorNum = number;
-    // Held in memory only; the field is emptied so the password does not linger in a cached page.
-    server.user.password = this.state.info.password;
+    // The password is held in memory only; the field is emptied so it does not linger in a cached page.
+    server.user.signingIn(number, this.state.info.password);
     this.state.info.password = '';
     void nav.go('loading');
   }

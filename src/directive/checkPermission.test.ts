@@ -1,19 +1,21 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { DISABLED_CLASS, markElement, type PermissionSource } from './checkPermission';
+import { FakeMessenger, permissionsOver } from '../controller/sessionFakes';
 
-const table: Record<string, string> = { 'tab.products': 'b1', currentServices: 's1' };
-function ocs(forbidden: string[], fails = false): PermissionSource & { asked: (string | undefined)[] } {
-  const asked: (string | undefined)[] = [];
-  return {
-    asked,
-    stateToSoftwareItem: (s) => table[s],
-    async isPermitted(code) {
+/** The real service and state table over a predicate that forbids the given codes. */
+function ocs(forbidden: string[], fails = false): PermissionSource & { asked: string[]; messages: (string | undefined)[] } {
+  const asked: string[] = [];
+  const messenger = new FakeMessenger();
+  const predicate = {
+    async isPermitted(code: string) {
       asked.push(code);
       if (fails) throw new Error('predicate does not parse');
-      return !forbidden.includes(code ?? '');
+      return !forbidden.includes(code);
     },
   };
+  const permissions = permissionsOver(predicate, { messenger });
+  return { asked, messages: messenger.errors, featureOf: (s) => permissions.featureOf(s), isPermitted: (code) => permissions.isPermitted(code) };
 }
 
 function element(attrs: Record<string, string>): HTMLElement {
@@ -36,6 +38,8 @@ describe('checkPermission marking', () => {
     await markElement(el, source, () => {});
     expect(el.classList.contains(DISABLED_CLASS)).toBe(dimmed);
     expect(source.asked).toEqual(asked);
+    // Marking only dims; the message is for a use of the control.
+    expect(source.messages).toEqual([]);
   });
 
   it('leaves the control undimmed and reports when the predicate fails', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OCS, buildBalanceSummary, cleanOfferName, extractError, CLIENT_SIDE_ERROR } from './OCS';
 import { Server } from './Server';
+import { User, type UserFields } from './User';
 import { Utils } from './Utils';
 import { FakeConnection, balance, markedTranslator, profile } from './testing';
 import type { PredicateOutcome, PredicateSandbox } from './predicate';
@@ -20,14 +21,16 @@ class FakeSandbox implements PredicateSandbox {
   dispose(): void {}
 }
 
-async function setup(opts: { sessionId?: string; platform?: DevicePlatform; sandbox?: FakeSandbox } = {}) {
+async function setup(opts: { sessionId?: string; platform?: DevicePlatform; sandbox?: FakeSandbox; user?: Partial<UserFields> } = {}) {
   const connection = new FakeConnection();
   const connectivity = new FakeConnectivity();
   const storage = new MemoryStorage();
   const logger = new RecordingLogger();
   const translator = markedTranslator('en');
   const utils = new Utils({ connectivity, storage, cookies: new MemoryCookieJar(), translator, logger });
-  const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage: new MemoryProtectedStorage() });
+  const protectedStorage = new MemoryProtectedStorage();
+  const user = new User({ storage, protectedStorage, logger }, opts.user);
+  const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage, user });
   server.sessionId = 'sessionId' in opts ? opts.sessionId : 'S-1';
   const sandbox = opts.sandbox ?? new FakeSandbox(() => ({ kind: 'answer', forbidden: false }));
   const ocs = new OCS({
@@ -148,8 +151,7 @@ describe('getSIMProfile', () => {
   });
 
   it('leaves cardState alone when isPrepaid is not a boolean', async () => {
-    const { ocs, ch, user } = await setup();
-    user.cardState = false;
+    const { ocs, ch, user } = await setup({ user: { cardState: false } });
     const p = ocs.getSIMProfile();
     ch.reply({ profile: profile({ isPrepaid: 'yes' as unknown as boolean }) });
     await p;
@@ -270,8 +272,7 @@ describe('other operations', () => {
   });
 
   it('changes the password in memory only after the service accepted it', async () => {
-    const { ocs, ch, user, logger } = await setup();
-    user.password = 'old-pass';
+    const { ocs, ch, user, logger } = await setup({ user: { password: 'old-pass' } });
     const refused = settle(ocs.tavinorChangePassword('old-pass', 'new-pass'));
     expect(Object.entries(ch.last().params)).toEqual([['session-id', 'S-1'], ['password', 'old-pass'], ['newpassword', 'new-pass']]);
     ch.replyError('Failed');
@@ -341,8 +342,7 @@ describe('permissions', () => {
 
   it('permits a missing or empty code without asking the predicate', async () => {
     const sandbox = forbidding('');
-    const { ocs, user } = await setup({ sandbox });
-    user.constraints = '() => true';
+    const { ocs } = await setup({ sandbox, user: { constraints: '() => true' } });
     await expect(ocs.isPermitted()).resolves.toBe(true);
     await expect(ocs.isPermitted('')).resolves.toBe(true);
     expect(sandbox.calls).toEqual([]);
@@ -353,8 +353,7 @@ describe('permissions', () => {
     ['', 'Constraint is empty '],
   ])('with constraints %j permits everything and warns at every check', async (constraints, warning) => {
     const sandbox = forbidding('s1');
-    const { ocs, user, logger } = await setup({ sandbox });
-    user.constraints = constraints;
+    const { ocs, logger } = await setup({ sandbox, user: { constraints } });
     await expect(ocs.isPermitted('s1')).resolves.toBe(true);
     await expect(ocs.isPermitted('b1')).resolves.toBe(true);
     expect(logger.messages('warn')).toEqual([warning, warning]);
@@ -363,8 +362,7 @@ describe('permissions', () => {
 
   it('asks the predicate afresh at every check and answers by it', async () => {
     const sandbox = forbidding('s1', 'st1');
-    const { ocs, user } = await setup({ sandbox });
-    user.constraints = 'c => c === "s1" || c === "st1"';
+    const { ocs, user } = await setup({ sandbox, user: { constraints: 'c => c === "s1" || c === "st1"' } });
     const answers = await Promise.all(['s1', 'b1', 'st1', 's1'].map((c) => ocs.isPermitted(c)));
     expect(answers).toEqual([false, true, false, false]);
     expect(sandbox.calls).toEqual(['s1', 'b1', 'st1', 's1'].map((c) => [user.constraints, c]));
@@ -374,22 +372,8 @@ describe('permissions', () => {
     ['a failure outcome', { kind: 'failure', reason: 'SyntaxError: unexpected token' } as const, 'SyntaxError: unexpected token'],
     ['a sandbox that throws', new Error('worker died'), 'Error: worker died'],
   ])('rejects with an Error on %s and logs it', async (_n, answer, reason) => {
-    const { ocs, user, logger } = await setup({ sandbox: new FakeSandbox(() => answer) });
-    user.constraints = 'c => {';
+    const { ocs, logger } = await setup({ sandbox: new FakeSandbox(() => answer), user: { constraints: 'c => {' } });
     await expect(ocs.isPermitted('s1')).rejects.toEqual(new Error(reason));
     expect(logger.messages('error')).toEqual([`The feature predicate could not be evaluated for "s1": ${reason}`]);
-  });
-
-  it.each([
-    ['tab.products', 'b1'], ['buyCharge.credit', 'b2'], ['billPaymentType', 'b3'], ['currentServices', 's1'],
-    ['balanceList', 's2'], ['friendAndFamily', 's3'], ['mapCoverage', 's4'], ['mapMarkets', 's5'],
-    ['news', 's6'], ['faq', 's7'], ['userIdentity', 'p1'], ['', 'p2'],
-    ['tab.dash', undefined], ['tab.account', undefined], ['tab.productList', undefined], ['buyCharge.exciting', undefined],
-    ['chargeInvoice', undefined], ['bankList', undefined], ['bankPayment', undefined], ['tavinorChangePass', undefined],
-    ['showNews', undefined], ['faqGroups', undefined], ['faqList', undefined], ['help', undefined], ['balanceDetails', undefined],
-    ['constructor', undefined], ['toString', undefined],
-  ])('state "%s" maps to %s', async (state, code) => {
-    const { ocs } = await setup();
-    expect(ocs.stateToSoftwareItem(state)).toBe(code);
   });
 });

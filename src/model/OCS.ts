@@ -32,22 +32,6 @@ export interface ServiceToggle {
   state: boolean;
 }
 
-/** Navigation states guarded by a feature code. */
-const STATE_FEATURES: ReadonlyMap<string, string> = new Map([
-  ['tab.products', 'b1'],
-  ['buyCharge.credit', 'b2'],
-  ['billPaymentType', 'b3'],
-  ['currentServices', 's1'],
-  ['balanceList', 's2'],
-  ['friendAndFamily', 's3'],
-  ['mapCoverage', 's4'],
-  ['mapMarkets', 's5'],
-  ['news', 's6'],
-  ['faq', 's7'],
-  ['userIdentity', 'p1'],
-  ['', 'p2'],
-]);
-
 /** The value a failure is reported with by several operations. */
 export function extractError(failure?: unknown): unknown {
   if (failure === undefined || failure === null) return CLIENT_SIDE_ERROR;
@@ -206,12 +190,10 @@ export class OCS {
           throw CLIENT_SIDE_ERROR;
         }
         const p = profile as Profile;
-        if (typeof p.isPrepaid === 'boolean') user.cardState = p.isPrepaid;
-        user.tavinorSimType = p.isPrepaid === true ? 'prePaid' : 'postPaid';
-        user.deviceType = this.deviceType();
-        user.friends = Array.isArray(p.friends) ? p.friends : [];
-        user.profile = p;
-        user.balances = buildBalanceSummary(p.balances, (k) => this.translator.t(k), this.logger);
+        user.profileLoaded(p, {
+          deviceType: this.deviceType(),
+          balances: buildBalanceSummary(p.balances, (k) => this.translator.t(k), this.logger),
+        });
         return p;
       },
       (failure: unknown) => {
@@ -229,7 +211,7 @@ export class OCS {
           this.logger.error('Constraints reply without a constraints text.');
           throw reply;
         }
-        this.server.user.constraints = text;
+        this.server.user.constraintsLoaded(text);
         return text;
       },
       (failure: unknown) => {
@@ -288,7 +270,7 @@ export class OCS {
   tavinorChangePassword(password: string, newpassword: string): Promise<void> {
     return this.utils.request(this.channel, 'password-change', { 'session-id': this.sessionId, password, newpassword }).then(
       () => {
-        this.server.user.password = newpassword;
+        this.server.user.passwordChanged(newpassword);
       },
       (failure: unknown) => {
         throw extractError(failure);
@@ -304,7 +286,7 @@ export class OCS {
           this.logger.warn('An identity reply without an identity record was refused.');
           throw CLIENT_SIDE_ERROR;
         }
-        this.server.user.identities = identity as Identity;
+        this.server.user.identityLoaded(identity as Identity);
         return identity as Identity;
       },
       (failure: unknown) => {
@@ -356,10 +338,5 @@ export class OCS {
       throw new Error(outcome.reason);
     }
     return !outcome.forbidden;
-  }
-
-  /** The feature code guarding a navigation state, if any. */
-  stateToSoftwareItem(name: string): string | undefined {
-    return STATE_FEATURES.get(name);
   }
 }

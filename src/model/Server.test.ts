@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Server, DICTIONARY_FAILED, type ServerDelegate } from './Server';
 import { Utils } from './Utils';
-import { USER_SAVE_KEY } from './User';
+import { User, USER_SAVE_KEY, type UserFields } from './User';
 import { FakeConnection, markedTranslator } from './testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
 import type { Language } from '../i18n/translator';
 
 type Call = [slot: keyof ServerDelegate, payload?: unknown];
 
-async function setup(opts: { stored?: object; language?: Language; offline?: boolean } = {}) {
+async function setup(opts: { stored?: object; language?: Language; offline?: boolean; user?: Partial<UserFields> } = {}) {
   const connection = new FakeConnection();
   const connectivity = new FakeConnectivity(opts.offline ?? false);
   const storage = new MemoryStorage(opts.stored ? { [USER_SAVE_KEY]: JSON.stringify(opts.stored) } : {});
@@ -16,7 +16,8 @@ async function setup(opts: { stored?: object; language?: Language; offline?: boo
   const logger = new RecordingLogger();
   const translator = markedTranslator(opts.language ?? 'en');
   const utils = new Utils({ connectivity, storage, cookies: new MemoryCookieJar(), translator, logger });
-  const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage });
+  const user = new User({ storage, protectedStorage, logger }, opts.user);
+  const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage, user });
   const calls: Call[] = [];
   const slots: (keyof ServerDelegate)[] = [
     'ServerWantsToRegister', 'ServerRegistrationRejected', 'ServerRegistered',
@@ -45,8 +46,7 @@ describe('creation', () => {
 
 describe('register', () => {
   it('on a registered device reports ServerRegistered and sends nothing', async () => {
-    const { server, reg, calls } = await setup();
-    server.user.id = 'reg-1';
+    const { server, reg, calls } = await setup({ user: { id: 'reg-1' } });
     server.register();
     expect(calls).toEqual([['ServerRegistered']]);
     expect(reg.written).toEqual([]);
@@ -57,8 +57,7 @@ describe('register', () => {
     ['no registered number', undefined, false, 'en:pleaseEnterYourCellNumber'],
     ['the device offline', '989121111111', true, 'en:noInternet'],
   ])('with %s rejects on cellno and sends nothing', async (_n, cellno, offline, text) => {
-    const { server, reg, calls, connectivity } = await setup();
-    server.user.cellno = cellno;
+    const { server, reg, calls, connectivity } = await setup({ user: { cellno } });
     connectivity.setOffline(offline);
     server.register();
     expect(calls).toEqual([['ServerWantsToRegister'], ['ServerRegistrationRejected', { cellno: [text] }]]);
@@ -66,9 +65,7 @@ describe('register', () => {
   });
 
   it('stores the realm of a 401 reply; the next request sends cellno, secret and realm; only the latest is heard', async () => {
-    const { server, reg, calls, storage } = await setup();
-    server.user.cellno = '989121111111';
-    server.user.secret = '';
+    const { server, reg, calls, storage } = await setup({ user: { cellno: '989121111111', secret: '' } });
     server.register();
     const first = reg.last();
     expect(first.method).toBe('register-request');
@@ -78,7 +75,7 @@ describe('register', () => {
     expect(server.user.realm).toBe('realm-7');
     expect(calls.at(-1)).toEqual(['ServerRegistrationRejected', { secret: ['en:pleaseEnterTheSentPassword'] }]);
 
-    server.user.secret = '4711';
+    server.user.codeEntered('4711');
     server.register();
     const second = reg.last();
     expect(Object.entries(second.params)).toEqual([['cellno', '989121111111'], ['secret', '4711'], ['realm', 'realm-7']]);
@@ -101,8 +98,7 @@ describe('register', () => {
     ['code 200 without a reg-id', { result: { code: 200 } }, { message: ['en:generalError'] }],
     ['no result', {}, { message: ['en:generalError'] }],
   ])('rejects %s', async (_n, body, rejection) => {
-    const { server, reg, calls } = await setup();
-    server.user.cellno = '989121111111';
+    const { server, reg, calls } = await setup({ user: { cellno: '989121111111' } });
     server.register();
     reg.push({ id: reg.last().id, ...body });
     expect(calls).toEqual([['ServerWantsToRegister'], ['ServerRegistrationRejected', rejection]]);
@@ -110,8 +106,7 @@ describe('register', () => {
   });
 
   it('gives only the first request of the run a 20 s timer', async () => {
-    const { server, reg, calls } = await setup();
-    server.user.cellno = '989121111111';
+    const { server, reg, calls } = await setup({ user: { cellno: '989121111111' } });
     server.register();
     await vi.advanceTimersByTimeAsync(19999);
     expect(calls).toEqual([['ServerWantsToRegister']]);
@@ -126,8 +121,7 @@ describe('register', () => {
   });
 
   it('cancels the timer on the first message of any kind', async () => {
-    const { server, reg, calls } = await setup();
-    server.user.cellno = '989121111111';
+    const { server, reg, calls } = await setup({ user: { cellno: '989121111111' } });
     server.register();
     reg.push({ id: 'not-ours' });
     await vi.advanceTimersByTimeAsync(30000);
@@ -136,15 +130,12 @@ describe('register', () => {
 });
 
 describe('createSession', () => {
-  async function ready(user: Partial<Server['user']> = {}) {
-    const s = await setup();
-    Object.assign(s.server.user, { id: 'reg-1', tavinorNum: '989121111111', ...user });
-    return s;
+  async function ready(user: Partial<UserFields> = {}) {
+    return setup({ user: { id: 'reg-1', tavinorNum: '989121111111', ...user } });
   }
 
   it('does nothing at all on an unregistered device', async () => {
-    const { server, sess, calls } = await setup();
-    server.user.tavinorNum = '989121111111';
+    const { server, sess, calls } = await setup({ user: { tavinorNum: '989121111111' } });
     server.createSession();
     expect(calls).toEqual([]);
     expect(sess.written).toEqual([]);
@@ -286,14 +277,13 @@ describe('createSession', () => {
 
 describe('runDelegation', () => {
   it('logs a callback that throws or fails and goes on', async () => {
-    const { server, calls, logger, reg } = await setup();
+    const { server, calls, logger, reg } = await setup({ user: { cellno: '989121111111' } });
     server.delegate.ServerWantsToRegister = () => {
       throw new Error('screen broke');
     };
     server.delegate.ServerRegistered = async () => {
       throw new Error('later');
     };
-    server.user.cellno = '989121111111';
     server.register();
     expect(reg.written).toHaveLength(1);
     reg.push({ id: reg.last().id, result: { code: 200, 'reg-id': 'r' } });

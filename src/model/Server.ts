@@ -174,7 +174,7 @@ export class Server {
     const result = isRecord(payload.result) ? payload.result : {};
     switch (result.code) {
       case 401:
-        this.user.realm = isScalar(result.realm) ? result.realm : undefined;
+        this.user.codeRequested(isScalar(result.realm) ? result.realm : undefined);
         this.reject(slot, 'secret', this.translator.t('pleaseEnterTheSentPassword'));
         return;
       case 403:
@@ -187,8 +187,7 @@ export class Server {
           this.reject(slot, 'message', this.textOf(result.error));
           return;
         }
-        this.user.id = regId;
-        void this.user.save();
+        void this.user.registered(regId);
         this.runDelegation('ServerRegistered');
         return;
       }

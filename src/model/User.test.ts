@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { User, USER_SAVE_KEY, PROTECTED_SECRET, PROTECTED_SESSION_ID } from './User';
+import { User, USER_SAVE_KEY, PROTECTED_SECRET, PROTECTED_SESSION_ID, type UserFields } from './User';
 import { MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
 
-function setup(stored?: string, vaultEntries: Record<string, string> = {}) {
+function setup(stored?: string, vaultEntries: Record<string, string> = {}, fields: Partial<UserFields> = {}) {
   const storage = new MemoryStorage(stored === undefined ? {} : { [USER_SAVE_KEY]: stored });
   const vault = new MemoryProtectedStorage();
   for (const [k, v] of Object.entries(vaultEntries)) vault.map.set(k, v);
   const logger = new RecordingLogger();
-  const user = new User({ storage, protectedStorage: vault, logger });
+  const user = new User({ storage, protectedStorage: vault, logger }, fields);
   const saved = () => {
     const text = storage.get(USER_SAVE_KEY);
     return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
@@ -15,23 +15,32 @@ function setup(stored?: string, vaultEntries: Record<string, string> = {}) {
   return { user, storage, vault, logger, saved };
 }
 
-function registered(user: User) {
-  user.name = 'Sara';
-  user.id = 'reg-1';
-  user.cellno = '989121111111';
-  user.realm = 'realm-1';
-  user.secret = '4711';
-  user.tavinorNum = '989121111111';
+/** A registered device signed in to a line. */
+const REGISTERED: Partial<UserFields> = {
+  name: 'Sara',
+  id: 'reg-1',
+  cellno: '989121111111',
+  realm: 'realm-1',
+  secret: '4711',
+  tavinorNum: '989121111111',
+};
+
+/** What a stored record and the protected entries fill, read back through the record. */
+function restoredFields(user: User) {
+  const { name, id, cellno, realm, mySIMs, twoStepVerification, sendUpdateAutomatically, tavinorNum, rememberPass, secret, sessionId } = user;
+  return { name, id, cellno, realm, mySIMs, twoStepVerification, sendUpdateAutomatically, tavinorNum, rememberPass, secret, sessionId };
 }
 
-describe('save', () => {
+describe('storing the record', () => {
   it('writes the record with its members in order, absent ones left out, and credentials apart', async () => {
-    const { user, storage, vault } = setup();
-    registered(user);
-    user.password = 'Selvo2026';
-    user.twoStepVerification = false;
-    user.sendUpdateAutomatically = null;
-    await user.save(true, 'sess-9');
+    const { user, storage, vault } = setup(undefined, {}, {
+      ...REGISTERED,
+      password: 'Selvo2026',
+      twoStepVerification: false,
+      sendUpdateAutomatically: null,
+      rememberPass: true,
+    });
+    await user.sessionCreated('sess-9');
     expect(storage.get(USER_SAVE_KEY)).toBe(
       '{"name":"Sara","id":"reg-1","cellno":"989121111111","realm":"realm-1","mySIMs":{},"twoStepVerification":false,' +
         '"sendUpdateAutomatically":null,"tavinorNum":"989121111111","rememberPass":true}',
@@ -40,22 +49,34 @@ describe('save', () => {
     expect(storage.get(USER_SAVE_KEY)).not.toMatch(/4711|sess-9|Selvo2026/);
   });
 
-  it.each([
-    // remember flag, two-step, the record's own choice and id → stored remember-me and session id
-    ['true with an id', [true, 'new'], false, { rememberPass: false, sessionId: 'old' }, true, 'new'],
-    ['true without an id', [true], false, { rememberPass: false, sessionId: 'old' }, true, undefined],
-    ['false', [false, 'new'], false, { rememberPass: true, sessionId: 'old' }, false, undefined],
-    ['nothing: the record’s own choice and restored id, not the new one', [], false, { rememberPass: true, sessionId: 'old' }, true, 'old'],
-    ['a truthy non-boolean counts as nothing', ['yes', 'new'], false, { rememberPass: undefined, sessionId: 'old' }, undefined, 'old'],
-    ['true while two-step is on', [true, 'new'], true, { rememberPass: true, sessionId: 'old' }, false, undefined],
-    ['nothing while two-step is on', [], true, { rememberPass: true, sessionId: 'old' }, false, undefined],
-  ] as const)('remember flag %s', async (_name, args, twoStep, own, expectRemember, expectSession) => {
-    const { user, vault, saved } = setup();
-    registered(user);
-    user.twoStepVerification = twoStep;
-    user.rememberPass = own.rememberPass;
-    user.sessionId = own.sessionId;
-    await user.save(args[0], args[1] as string | undefined);
+  it('stores a record written before in the same bytes, so it loads the same', async () => {
+    const text =
+      '{"name":"Sara","id":7,"cellno":"989121111111","realm":"realm-1","mySIMs":{"a":1},"twoStepVerification":false,' +
+      '"sendUpdateAutomatically":{"on":true},"tavinorNum":"989122222222","rememberPass":true}';
+    const { user, storage, vault } = setup(text, { [PROTECTED_SECRET]: '4711', [PROTECTED_SESSION_ID]: 'sess-1' });
+    await user.restore();
+    await user.registeredNumberChanged('989121111111');
+    expect(storage.get(USER_SAVE_KEY)).toBe(text);
+    expect(Object.fromEntries(vault.map)).toEqual({ [PROTECTED_SECRET]: '4711', [PROTECTED_SESSION_ID]: 'sess-1' });
+  });
+
+  type Operation = (user: User) => Promise<void>;
+  const created: Operation = (u) => u.sessionCreated('new');
+  it.each<[string, Operation, boolean, { rememberPass?: boolean; sessionId?: string }, boolean | undefined, string | undefined]>([
+    // operation, two-step before it, the record's own choice and id → stored remember-me and session id
+    ['a session created with remember-me on keeps its id', created, false, { rememberPass: true, sessionId: 'old' }, true, 'new'],
+    ['a session created with remember-me off keeps none', created, false, { rememberPass: false, sessionId: 'old' }, false, undefined],
+    ['a session created with remember-me never chosen: the restored id, not the new one', created, false, { sessionId: 'old' }, undefined, 'old'],
+    ['sign-out: remember-me off, no session', (u) => u.signedOut(), false, { rememberPass: true, sessionId: 'old' }, false, undefined],
+    ['registration accepted: the own choice and restored id', (u) => u.registered('reg-2'), false, { rememberPass: true, sessionId: 'old' }, true, 'old'],
+    ['number changed: the own choice and restored id', (u) => u.registeredNumberChanged('989122222222'), false, { rememberPass: true, sessionId: 'old' }, true, 'old'],
+    ['two-step set off: the own choice and restored id', (u) => u.twoStepChanged(false), false, { rememberPass: true, sessionId: 'old' }, true, 'old'],
+    ['a session created while two-step is on', created, true, { rememberPass: true, sessionId: 'old' }, false, undefined],
+    ['two-step switched on', (u) => u.twoStepChanged(true), false, { rememberPass: true, sessionId: 'old' }, false, undefined],
+    ['number changed while two-step is on', (u) => u.registeredNumberChanged('989122222222'), true, { rememberPass: true, sessionId: 'old' }, false, undefined],
+  ])('%s', async (_name, operation, twoStep, own, expectRemember, expectSession) => {
+    const { user, vault, saved } = setup(undefined, {}, { ...REGISTERED, twoStepVerification: twoStep, ...own });
+    await operation(user);
     expect(saved()?.rememberPass).toBe(expectRemember);
     expect(vault.map.get(PROTECTED_SESSION_ID)).toBe(expectSession);
     // the fields in memory stay as they were
@@ -64,28 +85,76 @@ describe('save', () => {
   });
 
   it('lands protected writes in call order even when nobody waits', async () => {
-    const { user, vault } = setup();
-    registered(user);
-    void user.save(true, 'a');
-    void user.invalidate();
-    void user.save(true, 'b');
+    const { user, vault } = setup(undefined, {}, { ...REGISTERED, rememberPass: true });
+    void user.sessionCreated('a');
+    void user.signedOut();
+    void user.sessionCreated('b');
     await user.flush();
     expect(vault.calls).toEqual([
       'set secret', 'set sessionId',
-      'remove secret', 'remove sessionId',
+      'set secret', 'remove sessionId',
       'set secret', 'set sessionId',
     ]);
     expect(vault.map.get(PROTECTED_SESSION_ID)).toBe('b');
   });
 
   it('keeps the record and logs without values when protected storage fails', async () => {
-    const { user, vault, logger, saved } = setup();
-    registered(user);
+    const { user, vault, logger, saved } = setup(undefined, {}, { ...REGISTERED, rememberPass: true });
     vault.failWith = new Error('locked');
-    await expect(user.save(true, 'sess-9')).resolves.toBeUndefined();
+    await expect(user.sessionCreated('sess-9')).resolves.toBeUndefined();
     expect(saved()?.id).toBe('reg-1');
     expect(logger.messages('error')).toHaveLength(1);
     logger.assertNoSecret('4711', 'sess-9');
+  });
+});
+
+describe('what the screens write', () => {
+  const ACCOUNT: Partial<UserFields> = {
+    ...REGISTERED,
+    password: 'pw',
+    rememberPass: true,
+    cardState: true,
+    tavinorSimType: 'prePaid',
+    profile: { isPrepaid: true },
+    identities: { mobile: ['9121111111'] },
+    constraints: 'c => false',
+  };
+  it.each<[string, (user: User) => void, Partial<UserFields>]>([
+    ['a new registration forgets the old code and realm', (u) => u.registrationStarted('989351234567'), { cellno: '989351234567', secret: undefined, realm: undefined }],
+    ['the service asks for a code', (u) => u.codeRequested('realm-2'), { realm: 'realm-2' }],
+    ['a code typed', (u) => u.codeEntered('0042'), { secret: '0042' }],
+    ['remember-me ticked off', (u) => u.rememberChosen(false), { rememberPass: false }],
+    ['a sign-in', (u) => u.signingIn('989122222222', 'new-pw'), { tavinorNum: '989122222222', password: 'new-pw' }],
+    [
+      'a line switch drops the old line’s account data, the password and identity stay',
+      (u) => u.switchedLine('989122222222'),
+      { tavinorNum: '989122222222', cardState: undefined, tavinorSimType: undefined, profile: undefined },
+    ],
+    ['a line switch to no number', (u) => u.switchedLine(undefined), { tavinorNum: undefined, cardState: undefined, tavinorSimType: undefined, profile: undefined }],
+    ['a password changed', (u) => u.passwordChanged('Selvo2027'), { password: 'Selvo2027' }],
+    ['constraints loaded', (u) => u.constraintsLoaded('c => c === "s1"'), { constraints: 'c => c === "s1"' }],
+  ])('%s: exactly these fields change, and nothing is stored', (_name, operation, changed) => {
+    const { user, saved } = setup(undefined, {}, ACCOUNT);
+    const before = { ...ACCOUNT, mySIMs: {}, friends: [] };
+    operation(user);
+    const keys = Object.keys(before) as (keyof UserFields)[];
+    expect(Object.fromEntries(keys.map((k) => [k, user[k]]))).toEqual({ ...before, ...changed });
+    expect(saved()).toBeUndefined();
+  });
+
+  it.each<[string, unknown, boolean | undefined]>([
+    ['prepaid', true, true],
+    ['post-paid', false, false],
+    ['not saying', 'yes', false],
+  ])('a %s profile fills the account data; an unstated prepaid flag keeps the old one', (_name, isPrepaid, cardState) => {
+    const { user, saved } = setup(undefined, {}, { cardState: false });
+    const profile = { isPrepaid: isPrepaid as boolean, friends: ['989123333333'] };
+    const balances = { internet: { items: [], value: 1, quantity: 'MB' }, sms: { items: [], value: 0, quantity: '' }, credit: { items: [], value: 0, quantity: '' }, voice: { items: [], value: 0, quantity: '' } };
+    user.profileLoaded(profile, { deviceType: 'ios', balances });
+    expect([user.cardState, user.tavinorSimType, user.deviceType, user.friends, user.profile, user.balances]).toEqual([
+      cardState, isPrepaid === true ? 'prePaid' : 'postPaid', 'ios', ['989123333333'], profile, balances,
+    ]);
+    expect(saved()).toBeUndefined();
   });
 });
 
@@ -97,7 +166,7 @@ describe('restore', () => {
     };
     const { user } = setup(JSON.stringify(record), { [PROTECTED_SECRET]: '4711', [PROTECTED_SESSION_ID]: 'sess-1' });
     await expect(user.restore()).resolves.toBe(true);
-    expect({ ...user }).toMatchObject({ ...record, secret: '4711', sessionId: 'sess-1' });
+    expect(restoredFields(user)).toEqual({ ...record, secret: '4711', sessionId: 'sess-1' });
   });
 
   it.each([
@@ -135,24 +204,23 @@ describe('restore', () => {
   });
 });
 
-describe('invalidate', () => {
-  it('removes the record and credentials, forgets remember-me and profile, keeps the rest; save(false) stores again', async () => {
-    const { user, storage, vault, saved } = setup();
-    registered(user);
-    user.rememberPass = true;
-    user.sessionId = 'old';
-    user.profile = { isPrepaid: true };
-    user.password = 'Selvo2026';
-    await user.save(true, 'sess');
-    await user.invalidate();
-    expect(saved()).toBeUndefined();
-    expect(vault.map.size).toBe(0);
+describe('a remembered session refused', () => {
+  it('removes the record and credentials, forgets remember-me and profile, keeps the rest, and stores again with remember-me off', async () => {
+    const { user, storage, vault, saved } = setup(undefined, {}, {
+      ...REGISTERED,
+      rememberPass: true,
+      sessionId: 'old',
+      profile: { isPrepaid: true },
+      password: 'Selvo2026',
+    });
+    await user.sessionCreated('sess');
+    vault.calls.length = 0;
+    await user.rememberedSessionRefused();
+    expect(vault.calls).toEqual(['remove secret', 'remove sessionId', 'set secret', 'remove sessionId']);
     expect(user.rememberPass).toBeUndefined();
     expect(user.profile).toBeUndefined();
     expect(user.password).toBe('Selvo2026');
     expect(user.id).toBe('reg-1');
-
-    await user.save(false);
     expect(saved()).toMatchObject({ id: 'reg-1', cellno: '989121111111', rememberPass: false });
     expect(Object.fromEntries(vault.map)).toEqual({ [PROTECTED_SECRET]: '4711' });
 

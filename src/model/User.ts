@@ -28,7 +28,8 @@ export interface UserDeps {
   logger: Logger;
 }
 
-export class User {
+/** What the record holds. Every member starts absent except `friends` and `mySIMs`. */
+export interface UserFields {
   name?: string;
   /** Registration id ("reg-id" of the accepted registration). */
   id?: Scalar;
@@ -41,36 +42,216 @@ export class User {
   tavinorNum?: string;
   twoStepVerification?: boolean;
   sendUpdateAutomatically?: unknown;
-  mySIMs?: Record<string, unknown> = {};
+  mySIMs?: Record<string, unknown>;
   /** Typed at sign-in; held in memory only. */
   password?: string;
   constraints?: string;
   identities?: Identity;
-  friends: Scalar[] = [];
+  friends: Scalar[];
   profile?: Profile;
   balances?: BalanceSummary;
   tavinorSimType?: 'prePaid' | 'postPaid';
   cardState?: boolean;
   deviceType?: 'ios' | 'windows' | 'android';
+}
 
+/** What a loaded profile brings along besides itself. */
+export interface ProfileDetails {
+  deviceType: 'ios' | 'windows' | 'android';
+  balances: BalanceSummary;
+}
+
+/**
+ * Read by everyone, written only through the operations below, each named after what happened on a
+ * screen or in a reply; an operation that stores the record says so by returning the write.
+ */
+export class User {
+  private readonly fields: UserFields;
   private readonly storage: KeyValueStorage;
   private readonly vault: ProtectedStorage;
   private readonly logger: Logger;
   /** Protected writes run one after another, in call order, whether or not callers wait. */
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(deps: UserDeps) {
+  /** `initial` fills the record as if it had been restored or built up before (tests use it). */
+  constructor(deps: UserDeps, initial: Partial<UserFields> = {}) {
     this.storage = deps.storage;
     this.vault = deps.protectedStorage;
     this.logger = deps.logger;
+    this.fields = { mySIMs: {}, friends: [], ...initial };
+  }
+
+  get name(): string | undefined {
+    return this.fields.name;
+  }
+  get id(): Scalar | undefined {
+    return this.fields.id;
+  }
+  get sessionId(): string | undefined {
+    return this.fields.sessionId;
+  }
+  get cellno(): string | undefined {
+    return this.fields.cellno;
+  }
+  get realm(): Scalar | undefined {
+    return this.fields.realm;
+  }
+  get secret(): Scalar | undefined {
+    return this.fields.secret;
+  }
+  get rememberPass(): boolean | undefined {
+    return this.fields.rememberPass;
+  }
+  get tavinorNum(): string | undefined {
+    return this.fields.tavinorNum;
+  }
+  get twoStepVerification(): boolean | undefined {
+    return this.fields.twoStepVerification;
+  }
+  get sendUpdateAutomatically(): unknown {
+    return this.fields.sendUpdateAutomatically;
+  }
+  get mySIMs(): Record<string, unknown> | undefined {
+    return this.fields.mySIMs;
+  }
+  get password(): string | undefined {
+    return this.fields.password;
+  }
+  get constraints(): string | undefined {
+    return this.fields.constraints;
+  }
+  get identities(): Identity | undefined {
+    return this.fields.identities;
+  }
+  get friends(): Scalar[] {
+    return this.fields.friends;
+  }
+  get profile(): Profile | undefined {
+    return this.fields.profile;
+  }
+  get balances(): BalanceSummary | undefined {
+    return this.fields.balances;
+  }
+  get tavinorSimType(): 'prePaid' | 'postPaid' | undefined {
+    return this.fields.tavinorSimType;
+  }
+  get cardState(): boolean | undefined {
+    return this.fields.cardState;
+  }
+  get deviceType(): 'ios' | 'windows' | 'android' | undefined {
+    return this.fields.deviceType;
+  }
+
+  // ---- device registration ----
+
+  /** The number screen sends the phone's number: a fresh registration, without an old code or realm. */
+  registrationStarted(cellno: string): void {
+    this.fields.secret = undefined;
+    this.fields.realm = undefined;
+    this.fields.cellno = cellno;
+  }
+
+  /** The service texted a code for the exchange named by the realm (absent when it named none). */
+  codeRequested(realm: Scalar | undefined): void {
+    this.fields.realm = realm;
+  }
+
+  /** The code screen sends the code the user typed. */
+  codeEntered(code: string): void {
+    this.fields.secret = code;
+  }
+
+  /** The registration was accepted under this registration id; the record is stored. */
+  registered(regId: Scalar): Promise<void> {
+    this.fields.id = regId;
+    return this.save();
+  }
+
+  // ---- sign-in and sessions ----
+
+  /** The remember-me box, as the user leaves it. */
+  rememberChosen(on: boolean): void {
+    this.fields.rememberPass = on;
+  }
+
+  /** The sign-in screen hands over the line and the password the session is asked with. */
+  signingIn(line: string, password: string): void {
+    this.fields.tavinorNum = line;
+    this.fields.password = password;
+  }
+
+  /** A session was created: stored with the remember-me choice as it stands, and this session's id when remembered. */
+  sessionCreated(sessionId: string): Promise<void> {
+    return this.save(this.fields.rememberPass, sessionId);
+  }
+
+  /** The service will not have the session remembered: the stored session goes, the registration stays. */
+  async rememberedSessionRefused(): Promise<void> {
+    await this.invalidate();
+    await this.save(false);
+  }
+
+  /**
+   * Another line of the customer: its number (absent when the entry was none, so the session is refused
+   * and sign-in follows), and none of the old line's account data.
+   */
+  switchedLine(line: string | undefined): void {
+    this.fields.tavinorNum = line;
+    this.fields.cardState = undefined;
+    this.fields.tavinorSimType = undefined;
+    this.fields.profile = undefined;
+  }
+
+  /** Remember-me off in the stored record; the registration and the line stay. */
+  signedOut(): Promise<void> {
+    return this.save(false);
+  }
+
+  // ---- settings ----
+
+  /** The service moved the registration to this number; the record is stored. */
+  registeredNumberChanged(cellno: string): Promise<void> {
+    this.fields.cellno = cellno;
+    return this.save();
+  }
+
+  /** The service took the two-step setting; the record is stored. */
+  twoStepChanged(on: boolean): Promise<void> {
+    this.fields.twoStepVerification = on;
+    return this.save();
+  }
+
+  // ---- account data of the session, in memory only ----
+
+  /** The line's profile and what follows from it. The prepaid flag is kept only when the profile states it. */
+  profileLoaded(profile: Profile, details: ProfileDetails): void {
+    if (typeof profile.isPrepaid === 'boolean') this.fields.cardState = profile.isPrepaid;
+    this.fields.tavinorSimType = profile.isPrepaid === true ? 'prePaid' : 'postPaid';
+    this.fields.deviceType = details.deviceType;
+    this.fields.friends = Array.isArray(profile.friends) ? profile.friends : [];
+    this.fields.profile = profile;
+    this.fields.balances = details.balances;
+  }
+
+  identityLoaded(identity: Identity): void {
+    this.fields.identities = identity;
+  }
+
+  constraintsLoaded(text: string): void {
+    this.fields.constraints = text;
+  }
+
+  /** The service took a new password; it replaces the one held in memory. */
+  passwordChanged(password: string): void {
+    this.fields.password = password;
   }
 
   /**
    * Writes the stored record. The remember flag: true keeps the given session id, false keeps none,
-   * anything else keeps the record's own choice and remembered id. Two-step on never remembers a session.
+   * absent keeps the record's own choice and remembered id. Two-step on never remembers a session.
    * Fields in memory are not changed.
    */
-  save(remember?: unknown, sessionId?: string): Promise<void> {
+  private save(remember?: boolean, sessionId?: string): Promise<void> {
     let rememberme: boolean | undefined;
     let sid: string | undefined;
     if (remember === true) {
@@ -140,30 +321,30 @@ export class User {
       wrong.push(member);
       return undefined;
     };
-    this.name = pick('name', isString);
-    this.id = pick('id', isScalar);
-    this.cellno = pick('cellno', isString);
-    this.realm = pick('realm', isScalar);
-    this.rememberPass = pick('rememberPass', isBoolean);
-    this.twoStepVerification = pick('twoStepVerification', isBoolean);
-    this.sendUpdateAutomatically = stored.sendUpdateAutomatically;
-    this.mySIMs = pick('mySIMs', isRecord);
-    this.tavinorNum = pick('tavinorNum', isString);
-    this.secret = typeof secret === 'string' ? secret : undefined;
-    this.sessionId = typeof sessionId === 'string' ? sessionId : undefined;
+    this.fields.name = pick('name', isString);
+    this.fields.id = pick('id', isScalar);
+    this.fields.cellno = pick('cellno', isString);
+    this.fields.realm = pick('realm', isScalar);
+    this.fields.rememberPass = pick('rememberPass', isBoolean);
+    this.fields.twoStepVerification = pick('twoStepVerification', isBoolean);
+    this.fields.sendUpdateAutomatically = stored.sendUpdateAutomatically;
+    this.fields.mySIMs = pick('mySIMs', isRecord);
+    this.fields.tavinorNum = pick('tavinorNum', isString);
+    this.fields.secret = typeof secret === 'string' ? secret : undefined;
+    this.fields.sessionId = typeof sessionId === 'string' ? sessionId : undefined;
     if (wrong.length > 0) this.logger.warn(`Stored user record members of the wrong kind were dropped: ${wrong.join(', ')}`);
     return true;
   }
 
   /** Removes the stored record and its protected entries; forgets the remember-me choice and the profile. */
-  invalidate(): Promise<void> {
+  private invalidate(): Promise<void> {
     try {
       this.storage.remove(USER_SAVE_KEY);
     } catch (err) {
       this.logger.error(`The user record could not be removed: ${errorName(err)}`);
     }
-    this.rememberPass = undefined;
-    this.profile = undefined;
+    this.fields.rememberPass = undefined;
+    this.fields.profile = undefined;
     return this.enqueue('remove', async () => {
       await this.vault.remove(PROTECTED_SECRET);
       await this.vault.remove(PROTECTED_SESSION_ID);

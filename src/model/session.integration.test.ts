@@ -117,13 +117,13 @@ describe.skipIf(!ready)('a device against the simulator', () => {
   });
 
   it('registers with the code sent by text message', async () => {
-    server.user.cellno = DEVICE;
+    server.user.registrationStarted(DEVICE);
     let outcome = nextOf(server, ['ServerRegistered', 'ServerRegistrationRejected']);
     server.register();
     expect(await outcome).toEqual(['ServerRegistrationRejected', { secret: ['en:pleaseEnterTheSentPassword'] }]);
     expect(server.user.realm).toBeDefined();
 
-    server.user.secret = await latestCode(DEVICE);
+    server.user.codeEntered(await latestCode(DEVICE));
     outcome = nextOf(server, ['ServerRegistered', 'ServerRegistrationRejected']);
     server.register();
     expect(await outcome).toEqual(['ServerRegistered', undefined]);
@@ -131,8 +131,7 @@ describe.skipIf(!ready)('a device against the simulator', () => {
   });
 
   it('opens a session and loads dictionary, profile, identity and constraints in sequence', async () => {
-    server.user.tavinorNum = LINE;
-    server.user.password = PASSWORD;
+    server.user.signingIn(LINE, PASSWORD);
     const sid = await openSession();
     expect(server.sessionId).toBe(sid);
     expect(server.messageDictionary).toEqual(expect.objectContaining({ error: expect.any(Object) }));
@@ -171,9 +170,9 @@ describe.skipIf(!ready)('a device against the simulator', () => {
   });
 
   it('on the restricted line forbids exactly its features', async () => {
-    server.user.tavinorNum = RESTRICTED_LINE;
-    server.user.password = PASSWORD;
-    server.user.cardState = undefined;
+    // Another line, signed in with its password: the old line's profile is not reused.
+    server.user.switchedLine(RESTRICTED_LINE);
+    server.user.signingIn(RESTRICTED_LINE, PASSWORD);
     server.sessionId = undefined;
     await openSession();
     await ocs.getSIMProfile();

@@ -151,3 +151,37 @@ export function profile(overrides: Partial<Profile> = {}): Profile {
     ...overrides,
   };
 }
+
+/** A promise the test settles. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Records what would have been shown. */
+export class FakeMessenger {
+  readonly errors: (string | undefined)[] = [];
+  readonly successes: string[] = [];
+  readonly failures: unknown[] = [];
+
+  showErrorMessage(key?: string): void {
+    this.errors.push(key);
+  }
+  showSuccess(key: string): void {
+    this.successes.push(key);
+  }
+  error(failure: unknown): void {
+    this.failures.push(failure);
+  }
+}
