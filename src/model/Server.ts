@@ -67,9 +67,9 @@ export class Server {
   private readonly connectivity: Connectivity;
   // Registration and session keep their own exchange beside `Utils.request`: only the latest request's
   // reply counts, one listener stays for the run, the 20 s timer is armed for the first request only and,
-  // when it fires, a later reply is still taken. As options of the request registry (latest-wins, a timer
-  // once, late replies kept, a timeout that reports nothing while online) it would read worse than these
-  // twenty lines, so it stays here.
+  // after it fired, a later reply is still taken. As options of the request registry (latest-wins, a timer
+  // once, late replies kept, a time-out that reports nothing while online) every rule of that registry would
+  // grow a branch for these two callers alone, so the exchange stays here, where its rules read in one place.
   private latestRegistrationId?: string;
   private latestSessionId?: string;
   private registrationListening = false;
