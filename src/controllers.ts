@@ -99,7 +99,7 @@ export function createControllers(s: Services) {
     changePassCtrl: (page: { ChangePassCtrl: typeof ChangePassCtrl }) => new page.ChangePassCtrl({ ocs, server, messenger, nav, ui, logger }),
     /** Made with its sheet, so each opening has its own. */
     changeRegistrationNumberCtrl: (page: { ChangeRegistrationNumberCtrl: typeof ChangeRegistrationNumberCtrl; close: () => Promise<void> | void }) =>
-      new page.ChangeRegistrationNumberCtrl({ connection: server.connection, utils, server, messenger, ui, permissions, close: page.close, logger }),
+      new page.ChangeRegistrationNumberCtrl({ server, messenger, ui, permissions, close: page.close, logger }),
     languageCtrl: (page: { LanguageCtrl: typeof LanguageCtrl }) => new page.LanguageCtrl({ storage, device, translator, logger }),
     /** For a screen that carries the "myNumbers" bar; `open` puts the sheet in a slot of its own. */
     mobilePanel,

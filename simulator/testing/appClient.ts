@@ -7,11 +7,12 @@ import { createConnection, type PrimusConnection } from '../../src/connection';
 import type { ChannelInstance, ChannelName } from '../../src/connection/types';
 import type { MethodName, ParamsOf } from '../../src/model/methods';
 import { Utils } from '../../src/model/Utils';
+import { RequestError } from '../../src/model/RequestError';
 import { markedTranslator } from '../../src/model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../../src/platform/memory';
 import type { WebSocketCtor } from '../../src/platform/ports';
 
-/** A request's settled outcome: the whole reply, or the failure value it was refused with. */
+/** A request's settled outcome: the whole reply, or the reply it was refused with (a local failure: its text as the result's error). */
 export type Outcome = { ok: true; reply: Record<string, unknown> } | { ok: false; failure: Record<string, unknown> };
 
 export class AppClient {
@@ -41,7 +42,8 @@ export class AppClient {
       const reply = await this.utils.request(this.channel(channel), method, params);
       return { ok: true, reply: reply as unknown as Record<string, unknown> };
     } catch (failure) {
-      return { ok: false, failure: failure as Record<string, unknown> };
+      if (!(failure instanceof RequestError)) throw failure;
+      return { ok: false, failure: failure.reply ?? { result: { error: failure.text } } };
     }
   }
 

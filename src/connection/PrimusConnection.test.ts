@@ -401,6 +401,48 @@ describe('incoming channel frames', () => {
     expect(factory.last.frames()).toEqual([[1, b.id, 'supp']]);
   });
 
+  it('close() lets go of one instance here: its end listeners hear why, nothing of it reaches the wire again', () => {
+    const { factory, conn, logger } = setup();
+    const a = conn.channel('reg');
+    const b = conn.channel('reg');
+    const got: unknown[] = [];
+    const ended: string[] = [];
+    a.onData((p) => got.push(p));
+    a.onEnd((reason) => ended.push(reason));
+    b.onData((p) => got.push(p));
+    factory.last.accept();
+    const before = factory.last.frames().length;
+    a.close();
+    a.close();
+    expect([ended, a.ended, b.ended]).toEqual([['closed here'], 'closed here', undefined]);
+    expect(conn.resources()).toMatchObject({ instances: 1, instanceListeners: 1 });
+    // no close frame: the wire carries what it always has
+    expect(factory.last.frames()).toHaveLength(before);
+    a.write('"dropped"');
+    expect(factory.last.frames()).toHaveLength(before);
+    expect(logger.messages('warn')).toEqual(['Channel reg was closed; a write on it was dropped.']);
+    expect([a.onData(() => {}), a.onEnd(() => {})].map((off) => typeof off)).toEqual(['function', 'function']);
+    expect(conn.resources().instanceListeners).toBe(1);
+    factory.last.receiveJson([0, a.id, 'reg', 'late']);
+    factory.last.receiveJson([0, b.id, 'reg', 'still here']);
+    expect(got).toEqual(['still here']);
+    factory.last.drop();
+    vi.advanceTimersByTime(500);
+    factory.last.accept();
+    expect(factory.last.frames()).toEqual([[1, b.id, 'reg']]);
+  });
+
+  it('an instance the service closed reports it as such', () => {
+    const { factory, conn } = setup();
+    const a = conn.channel('supp');
+    const ended: string[] = [];
+    a.onEnd((reason) => ended.push(reason));
+    factory.last.accept();
+    factory.last.receiveJson([2, a.id, 'supp']);
+    a.close();
+    expect([ended, a.ended]).toEqual([['closed by the service'], 'closed by the service']);
+  });
+
   it('an exception in one listener reaches neither the socket nor the other listeners and instances', () => {
     const { factory, conn, logger, events } = setup();
     const a = conn.channel('ocs');

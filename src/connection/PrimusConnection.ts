@@ -9,6 +9,7 @@ import type {
   Connection,
   ConnectionEvent,
   ConnectionOptions,
+  InstanceEnd,
   Unsubscribe,
 } from './types';
 import {
@@ -54,8 +55,8 @@ const noop = (): void => {};
 
 class Instance implements ChannelInstance {
   private readonly dataListeners = new Set<(payload: unknown) => void>();
-  private readonly endListeners = new Set<() => void>();
-  ended = false;
+  private readonly endListeners = new Set<(reason: InstanceEnd) => void>();
+  ended: InstanceEnd | undefined;
 
   constructor(
     readonly name: ChannelName,
@@ -65,7 +66,7 @@ class Instance implements ChannelInstance {
 
   write(payload: string): void {
     if (this.ended) {
-      this.conn.log.warn(`Channel ${this.name} was closed by the service; a write on it was dropped.`);
+      this.conn.log.warn(`Channel ${this.name} was closed; a write on it was dropped.`);
       return;
     }
     this.conn.send(messageFrame(this.id, this.name, payload));
@@ -77,7 +78,7 @@ class Instance implements ChannelInstance {
     return () => this.dataListeners.delete(listener);
   }
 
-  onEnd(listener: () => void): Unsubscribe {
+  onEnd(listener: (reason: InstanceEnd) => void): Unsubscribe {
     if (this.ended) return noop;
     this.endListeners.add(listener);
     return () => this.endListeners.delete(listener);
@@ -100,10 +101,16 @@ class Instance implements ChannelInstance {
     }
   }
 
-  end(): void {
-    this.ended = true;
+  close(): void {
+    if (this.ended) return;
+    this.conn.forget(this);
+    this.end('closed here');
+  }
+
+  end(reason: InstanceEnd): void {
+    this.ended = reason;
     for (const listener of [...this.endListeners]) {
-      this.conn.guard(`an end listener of channel ${this.name}`, listener);
+      this.conn.guard(`an end listener of channel ${this.name}`, () => listener(reason));
     }
     this.dataListeners.clear();
     this.endListeners.clear();
@@ -201,6 +208,11 @@ export class PrimusConnection implements Connection {
     let instanceListeners = 0;
     for (const instance of this.instances.values()) instanceListeners += instance.listenerCount();
     return { eventListeners, instances: this.instances.size, instanceListeners, timers: [...this.timers.keys()] };
+  }
+
+  /** A closed instance is no longer reopened after a reconnection, and replies to it are ignored. */
+  forget(instance: ChannelInstance): void {
+    if (this.instances.get(instance.id) === instance) this.instances.delete(instance.id);
   }
 
   /** Frames waiting for the socket. */
@@ -401,7 +413,7 @@ export class PrimusConnection implements Connection {
         }
         this.instances.delete(frame.id);
         this.log.info(`The service closed an instance of channel ${instance.name}.`);
-        instance.end();
+        instance.end('closed by the service');
         return;
       }
       case 'ignored': {

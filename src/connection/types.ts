@@ -3,17 +3,28 @@ export type ChannelName = 'reg' | 'sess' | 'supp' | 'ocs' | 'bank' | 'noti';
 
 export type Unsubscribe = () => void;
 
+/** Why an instance ended: the service closed it, or this app let go of it with `close()`. */
+export type InstanceEnd = 'closed by the service' | 'closed here';
+
 /** One opened channel of the shared connection. Replies come back on the instance that sent the request. */
 export interface ChannelInstance {
   readonly name: ChannelName;
   /** Up to 13 characters of [0-9a-y]. */
   readonly id: string;
+  /** How the instance ended; undefined while it is open. */
+  readonly ended: InstanceEnd | undefined;
   /** Writes one payload (the serialised request envelope) as a message frame; queued while the socket is down. */
   write(payload: string): void;
   /** Every payload addressed to this instance, in arrival order. */
   onData(listener: (payload: unknown) => void): Unsubscribe;
-  /** The service closed this instance; its listeners are gone afterwards. */
-  onEnd(listener: () => void): Unsubscribe;
+  /** The instance ended (the service closed it, or `close()` was called); its listeners are gone afterwards. */
+  onEnd(listener: (reason: InstanceEnd) => void): Unsubscribe;
+  /**
+   * Lets go of the instance here: its end listeners hear 'closed here', then every listener goes, later
+   * writes are dropped and replies addressed to it are ignored. No close frame is sent: the service keeps
+   * its side as it does for every instance of the run.
+   */
+  close(): void;
 }
 
 export type ConnectionEvent = 'open' | 'reconnected' | 'end' | 'reconnect timeout' | 'reconnect failed';

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { NavigationPort, UiPort } from './ports';
 import type { Logger, MessengerLike } from './sessionShapes';
-import { failureText } from '../model/Utils';
+import { describeFailure } from '../model/RequestError';
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 10;
@@ -75,7 +75,7 @@ export class ChangePassCtrl {
       return true;
     } catch (failure) {
       // The reply's text only: the passwords never reach the log.
-      logger.warn(`password change refused: ${failureText(failure) ?? 'no reason given'}`);
+      logger.warn(`password change refused: ${describeFailure(failure)}`);
       messenger.error(failure);
       return false;
     } finally {

@@ -3,8 +3,12 @@ import { ChangeRegistrationNumberCtrl, registrationNumber } from './changeRegist
 import { FakeUi } from './testing';
 import { FakeMessenger, FakeUser, permissionsOver } from './sessionFakes';
 import { Utils, REQUEST_TIMEOUT_MS } from '../model/Utils';
+import { NumberChange } from '../model/NumberChange';
+import { Server } from '../model/Server';
 import { FakeChannel, FakeConnection, markedTranslator } from '../model/testing';
-import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
+import { createConnection } from '../connection';
+import { FakeSocketFactory } from '../connection/testing/fakeSocket';
+import { FakeConnectivity, MemoryCookieJar, MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
 import type { Scalar } from '../model/methods';
 
 beforeEach(() => vi.useFakeTimers());
@@ -27,7 +31,7 @@ function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar }
   });
   const user = new FakeUser([], { id: 'reg-1', cellno: '989121111111', realm: opts.realm, twoStepVerification: opts.twoStep });
   const session = new FakeChannel('sess');
-  const server = { user, sessionId: 'sess-1', session };
+  const server = { user, openNumberChange: () => new NumberChange({ connection, utils, session, sessionId: () => 'sess-1' }) };
   const messenger = new FakeMessenger();
   const ui = new FakeUi();
   const forbidden = new Set(opts.forbidden ?? []);
@@ -44,8 +48,6 @@ function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar }
   );
   const build = () =>
     new ChangeRegistrationNumberCtrl({
-      connection,
-      utils,
       server,
       messenger,
       ui,
@@ -56,7 +58,7 @@ function setup(opts: { forbidden?: string[]; twoStep?: boolean; realm?: Scalar }
   const ctrl = build();
   const reg = () => connection.instances('reg').at(-1) as FakeChannel;
   const ocs = () => connection.instances('ocs').at(-1) as FakeChannel;
-  return { ctrl, build, connection, user, session, messenger, ui, checks, logger, reg, ocs, closes: () => closes };
+  return { ctrl, build, connection, utils, user, session, messenger, ui, checks, logger, reg, ocs, closes: () => closes };
 }
 
 /** Fills both numbers and answers the first step with 401 and a realm. */
@@ -305,5 +307,60 @@ describe('the sheet\'s own instances', () => {
     void second.sendVerificationCode();
     const [firstReg, secondReg] = t.connection.instances('reg');
     expect([firstReg.written.length, secondReg.written.length]).toEqual([0, 1]);
+  });
+});
+
+describe('closing the sheet', () => {
+  it('closes both of its instances; a step still waiting ends quietly, with the overlay gone', async () => {
+    const t = setup();
+    t.ctrl.state.model.cellNum = '09121111111';
+    t.ctrl.state.model.newCellNum = '09122222222';
+    const done = t.ctrl.sendVerificationCode();
+    const [reg, ocs] = [t.reg(), t.ocs()];
+    t.ctrl.dispose();
+    await done;
+    expect([reg.ended, ocs.ended, t.session.ended]).toEqual(['closed here', 'closed here', undefined]);
+    expect([t.messenger.failures, t.messenger.successes, t.ui.loading, t.ctrl.state.busy]).toEqual([[], [], false, false]);
+    expect(t.logger.messages('warn')).toEqual(['registered-number change refused: closed "en:connectionToServerFailed"']);
+    expect(t.utils.inFlight()).toEqual({ requests: 0, listeners: 0 });
+    // the toggle is no longer watched
+    t.ctrl.state.settings.twoStepVerification = true;
+    await vi.runAllTimersAsync();
+    expect(t.checks).toEqual([]);
+  });
+
+  it('opened and closed 50 times, leaves the connection with the instances and listeners it had', async () => {
+    const factory = new FakeSocketFactory();
+    const connectivity = new FakeConnectivity();
+    const logger = new RecordingLogger();
+    const translator = markedTranslator();
+    const connection = createConnection({ endpoint: 'http://svc.test:7070', WebSocket: factory.WebSocket, connectivity, logger });
+    const utils = new Utils({ connectivity, storage: new MemoryStorage(), cookies: new MemoryCookieJar(), translator, logger });
+    const storage = new MemoryStorage();
+    const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage: new MemoryProtectedStorage() });
+    server.sessionId = 'sess-1';
+    factory.last.accept();
+    const messenger = new FakeMessenger();
+    const ui = new FakeUi();
+    const permissions = permissionsOver({ isPermitted: async () => true }, { messenger, logger, armed: false });
+    const start = connection.resources();
+    for (let i = 0; i < 50; i++) {
+      const ctrl = new ChangeRegistrationNumberCtrl({ server, messenger, ui, permissions, close: () => {}, logger });
+      // each opening leaves one step of each kind waiting on its own instances
+      ctrl.state.model.cellNum = '09121111111';
+      ctrl.state.model.newCellNum = '09122222222';
+      const first = ctrl.sendVerificationCode();
+      const toggle = ctrl.twoStepChanged(true);
+      // the toggle's permission check takes a few turns before its request is written
+      for (let turn = 0; turn < 50 && utils.inFlight().requests < 2; turn++) await Promise.resolve();
+      expect(utils.inFlight().requests).toBe(2);
+      expect(connection.resources().instances).toBe(start.instances + 2);
+      ctrl.dispose();
+      await Promise.all([first, toggle]);
+    }
+    expect(connection.resources()).toEqual(start);
+    expect(utils.inFlight()).toEqual({ requests: 0, listeners: 0 });
+    expect(messenger.failures).toEqual([]);
+    connection.destroy();
   });
 });

@@ -1,13 +1,14 @@
 /**
  * The registered-number change and the two-step switch, one sheet. Each time the sheet is built it opens
- * its own "reg" and "ocs" instances, so its replies never mix with the start-up screen's.
+ * its own exchange with the service (its own instances, so its replies never mix with the start-up
+ * screen's), and lets go of it when the sheet goes.
  */
 import { effectScope, reactive, watch, type EffectScope } from 'vue';
-import type { ChannelInstance, ChannelName } from '../connection/types';
 import type { UiPort } from './ports';
 import type { Logger, MessengerLike } from './sessionShapes';
-import type { MethodName, ParamsOf, ReplyOf, Scalar } from '../model/methods';
-import { failureText, isRecord } from '../model/Utils';
+import type { Scalar } from '../model/methods';
+import type { NumberChange } from '../model/NumberChange';
+import { describeFailure } from '../model/RequestError';
 import { englishNumber } from '../filters/digits';
 import type { Permissions } from '../model/featurePermissions';
 import type { User } from '../model/User';
@@ -37,20 +38,17 @@ export function codeValue(value: unknown): Scalar | undefined {
 
 export type RegistrationUser = Pick<User, 'realm' | 'cellno' | 'twoStepVerification' | 'registeredNumberChanged' | 'twoStepChanged'>;
 
+/** The part of the number-change exchange the sheet uses. */
+export type NumberChangeExchange = Pick<NumberChange, 'askCode' | 'confirm' | 'setTwoStep' | 'close'>;
+
 export interface ChangeRegistrationDeps {
-  connection: { channel(name: ChannelName): ChannelInstance };
-  utils: { request<M extends MethodName>(channel: ChannelInstance, method: M, params: ParamsOf<M>): Promise<ReplyOf<M>> };
-  server: { readonly user: RegistrationUser; readonly sessionId?: string; readonly session: ChannelInstance };
+  server: { readonly user: RegistrationUser; openNumberChange(): NumberChangeExchange };
   messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error'>;
   ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
   permissions: Pick<Permissions, 'allowed'>;
   /** Removes the sheet (closeChangeRegistrationNumberModal). */
   close: () => Promise<void> | void;
   logger: Logger;
-}
-
-function describe(failure: unknown): string {
-  return failureText(failure) ?? 'no reason given';
 }
 
 export class ChangeRegistrationNumberCtrl {
@@ -61,20 +59,19 @@ export class ChangeRegistrationNumberCtrl {
     busy: false,
   });
 
-  readonly reg: ChannelInstance;
-  readonly ocs: ChannelInstance;
-
+  private readonly exchange: NumberChangeExchange;
   private readonly deps: ChangeRegistrationDeps;
   private readonly scope: EffectScope;
   /** The numbers of the accepted first step, sent again with the code. */
   private numbers?: { cellno: string; newCellno: string };
   /** True while the controller itself moves the toggle, which is no change by the user. */
   private settingToggle = false;
+  /** The sheet is gone; a request it left waiting fails as closed, and there is nobody to tell. */
+  private disposed = false;
 
   constructor(deps: ChangeRegistrationDeps) {
     this.deps = deps;
-    this.reg = deps.connection.channel('reg');
-    this.ocs = deps.connection.channel('ocs');
+    this.exchange = deps.server.openNumberChange();
     this.state.settings.twoStepVerification = deps.server.user.twoStepVerification === true;
     this.scope = effectScope(true);
     // Every change after the starting value, in the order the user made them.
@@ -89,14 +86,23 @@ export class ChangeRegistrationNumberCtrl {
     );
   }
 
-  /** The sheet is gone: stop watching the toggle. The instances stay open. */
+  /** The sheet is gone: stop watching the toggle and let go of the exchange. */
   dispose(): void {
+    this.disposed = true;
     this.scope.stop();
+    this.exchange.close();
+  }
+
+  /** A failed step: shown while the sheet is there, only logged once it is gone. */
+  private failed(what: string, failure: unknown): void {
+    const { logger, messenger } = this.deps;
+    logger.warn(`${what}: ${describeFailure(failure)}`);
+    if (!this.disposed) messenger.error(failure);
   }
 
   async sendVerificationCode(): Promise<void> {
     if (this.state.busy) return;
-    const { messenger, ui, utils, server, logger } = this.deps;
+    const { messenger, ui, server, logger } = this.deps;
     const cellno = registrationNumber(this.state.model.cellNum);
     const newCellno = registrationNumber(this.state.model.newCellNum);
     if (cellno === '' || newCellno === '') {
@@ -110,22 +116,19 @@ export class ChangeRegistrationNumberCtrl {
     this.state.busy = true;
     ui.showLoading();
     try {
-      const realm = server.user.realm;
-      await utils.request(this.reg, 'register-request', { realm: realm ?? null, cellno, 'new-cellno': newCellno });
-      // The service changed nothing it told us about and sent no code: the first form stays.
-      logger.warn('registered-number change: the first step was answered 200 without asking for a code');
-      messenger.showErrorMessage();
-    } catch (failure) {
-      const result = isRecord(failure) && isRecord(failure.result) ? failure.result : undefined;
-      if (result && result.code === 401 && !(isRecord(failure) && failure.error)) {
-        this.state.model.realm = typeof result.realm === 'string' || typeof result.realm === 'number' ? result.realm : undefined;
+      const sent = await this.exchange.askCode(cellno, newCellno, server.user.realm);
+      if (sent) {
+        this.state.model.realm = sent.realm;
         this.numbers = { cellno, newCellno };
         messenger.showSuccess('verificationCodeSent');
         this.state.formStatus = 'verification';
       } else {
-        logger.warn(`registered-number change refused: ${describe(failure)}`);
-        messenger.error(failure);
+        // The service changed nothing it told us about and sent no code: the first form stays.
+        logger.warn('registered-number change: the first step was answered 200 without asking for a code');
+        messenger.showErrorMessage();
       }
+    } catch (failure) {
+      this.failed('registered-number change refused', failure);
     } finally {
       ui.hideLoading();
       this.state.busy = false;
@@ -134,7 +137,7 @@ export class ChangeRegistrationNumberCtrl {
 
   async verifyCode(): Promise<void> {
     if (this.state.busy) return;
-    const { messenger, ui, utils, server, logger } = this.deps;
+    const { messenger, ui, server, logger } = this.deps;
     ui.showLoading();
     const secret = codeValue(this.state.model.verificationCode);
     const numbers = this.numbers;
@@ -145,15 +148,9 @@ export class ChangeRegistrationNumberCtrl {
     }
     this.state.busy = true;
     try {
-      await utils.request(this.reg, 'register-request', {
-        realm: this.state.model.realm ?? null,
-        secret,
-        cellno: numbers.cellno,
-        'new-cellno': numbers.newCellno,
-      });
+      await this.exchange.confirm(numbers.cellno, numbers.newCellno, this.state.model.realm, secret);
     } catch (failure) {
-      logger.warn(`registered-number code refused: ${describe(failure)}`);
-      messenger.error(failure);
+      this.failed('registered-number code refused', failure);
       ui.hideLoading();
       this.state.busy = false;
       return;
@@ -171,17 +168,15 @@ export class ChangeRegistrationNumberCtrl {
 
   /** The toggle changed: ask for "st3", then the identity query and the setting, then store it. */
   async twoStepChanged(value: boolean): Promise<void> {
-    const { messenger, ui, utils, server, logger } = this.deps;
+    const { messenger, ui, server, logger } = this.deps;
     // The toggle keeps the position the user gave it.
     if (!(await this.deps.permissions.allowed('st3'))) return;
     ui.showLoading();
     try {
-      await utils.request(this.ocs, 'identity-query', { 'session-id': server.sessionId });
-      await utils.request(server.session, 'verification-set', { 'session-id': server.sessionId, twostep: value });
+      await this.exchange.setTwoStep(value);
     } catch (failure) {
       ui.hideLoading();
-      messenger.error(failure);
-      logger.warn(`two-step setting refused: ${describe(failure)}`);
+      this.failed('two-step setting refused', failure);
       return;
     }
     this.settingToggle = true;

@@ -9,6 +9,7 @@ import type { Permissions } from '../model/featurePermissions';
 import { formatAmount, humanizeLabel, humanizeSize } from '../filters/numbers';
 import { translateNumber, translateTavinorNumber } from '../filters/digits';
 import { translateDateStr } from '../filters/dates';
+import { describeFailure } from '../model/RequestError';
 
 export type BalanceType = 'voice' | 'sms' | 'internet';
 
@@ -105,7 +106,7 @@ export class DashboardCtrl {
       }));
     } catch (failure) {
       if (entry !== this.entry) return;
-      logger.warn('the dashboard news could not be read', describe(failure));
+      logger.warn('the dashboard news could not be read', describeFailure(failure));
       this.state.news = [];
     } finally {
       if (entry === this.entry) this.state.newsLoading = false;
@@ -174,9 +175,3 @@ function textOf(value: unknown): string {
   return '';
 }
 
-function describe(failure: unknown): string {
-  if (typeof failure !== 'object' || failure === null) return String(failure);
-  const result = (failure as { result?: { error?: unknown } }).result;
-  if (result && typeof result === 'object' && 'error' in result) return `result error ${JSON.stringify(result.error)}`;
-  return 'failure';
-}

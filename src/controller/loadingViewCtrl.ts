@@ -19,6 +19,7 @@ import {
 import { adminMessageHandler } from './adminMessage';
 import type { Scalar } from '../model/methods';
 import type { Permissions } from '../model/featurePermissions';
+import { describeFailure } from '../model/RequestError';
 
 export interface LoadingViewDeps {
   server: SessionServer;
@@ -219,14 +220,4 @@ function present(value: unknown): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A failure for the log: its code or text, never the whole reply (which may echo a session id). */
-function describeFailure(failure: unknown): string {
-  if (!isRecord(failure)) return String(failure);
-  const result = failure.result;
-  if (isRecord(result) && result.error !== undefined) return `result error ${JSON.stringify(result.error)}`;
-  const error = failure.error;
-  if (isRecord(error) && error.message !== undefined) return `error ${JSON.stringify(error.message)}`;
-  return 'failure without code';
 }

@@ -50,12 +50,12 @@ describe('News.readNews', () => {
     const pending = news.readNews();
     const supp = connection.only('supp');
     answer(supp);
-    await expect(pending).rejects.toMatchObject(expected);
+    await expect(pending).rejects.toMatchObject({ reply: expected, bare: false });
   });
 
   it('fails at once with the local failure while offline, sending nothing', async () => {
     const { news, connection } = setup({ offline: true });
-    await expect(news.readNews()).rejects.toEqual({ result: { error: 'fa:noInternetConnection' } });
+    await expect(news.readNews()).rejects.toMatchObject({ kind: 'offline', text: 'fa:noInternetConnection', bare: false });
     expect(connection.only('supp').written).toEqual([]);
   });
 

@@ -5,7 +5,8 @@
 import type { ChannelInstance } from '../connection/types';
 import type { Logger } from '../platform/ports';
 import type { Server } from './Server';
-import { hasRpcError, isRecord, replyId, type Utils } from './Utils';
+import { isRecord, replyId, type Utils } from './Utils';
+import { RequestError } from './RequestError';
 import { callSlot, type SlotArgs } from './delegate';
 
 export type PaymentNoteName = 'PaymentWebSessionCommited' | 'PaymentWebSessionVerified';
@@ -95,16 +96,13 @@ export class ServerNotif {
       return;
     }
     if (this.latestId === undefined || replyId(message) !== this.latestId) return;
-    if (hasRpcError(message)) {
-      const error = message.error;
-      const text = isRecord(error) && typeof error.message === 'string' && error.message !== '' ? error.message : error;
-      this.logger.warn(`Notifications were refused: ${typeof text === 'string' ? text : 'error reply'}`);
-      this.runDelegation('NotifConnected', { error: text });
-      return;
-    }
+    const failure = RequestError.fromReply(message);
     const result = isRecord(message.result) ? message.result : {};
-    if (result.code === 200) this.runDelegation('NotifConnected', result.result);
-    else this.runDelegation('NotifConnected', { error: result.error });
+    if (failure === undefined) this.runDelegation('NotifConnected', result.result);
+    else if (failure.kind === 'rpc') {
+      this.logger.warn(`Notifications were refused: ${typeof failure.text === 'string' ? failure.text : 'error reply'}`);
+      this.runDelegation('NotifConnected', { error: failure.text ?? message.error });
+    } else this.runDelegation('NotifConnected', { error: result.error });
   }
 
   private deliverNote(message: Record<string, unknown>): void {

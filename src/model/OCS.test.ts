@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OCS, buildBalanceSummary, cleanOfferName, extractError, CLIENT_SIDE_ERROR } from './OCS';
+import { OCS, buildBalanceSummary, cleanOfferName, errorCode, extractError, CLIENT_SIDE_ERROR } from './OCS';
+import { RequestError } from './RequestError';
 import { Server } from './Server';
 import { User, type UserFields } from './User';
 import { Utils } from './Utils';
@@ -47,6 +48,14 @@ async function settle<T>(p: Promise<T> | undefined) {
   } catch (e) {
     return { ok: false as const, value: e };
   }
+}
+
+/** The failure an operation rejected with; it must be a RequestError. */
+async function failureOf(p: Promise<unknown> | undefined): Promise<RequestError> {
+  const outcome = await settle(p);
+  expect(outcome.ok).toBe(false);
+  expect(outcome.value).toBeInstanceOf(RequestError);
+  return outcome.value as RequestError;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -109,7 +118,8 @@ describe('balance summary', () => {
 describe('getSIMProfile', () => {
   it('rejects with invalidSessionId without a session and sends nothing', async () => {
     const { ocs, ch } = await setup({ sessionId: undefined });
-    expect(await settle(ocs.getSIMProfile())).toEqual({ ok: false, value: 'invalidSessionId' });
+    const failure = await failureOf(ocs.getSIMProfile());
+    expect([errorCode(failure), failure.bare]).toEqual(['invalidSessionId', true]);
     expect(ch.written).toEqual([]);
   });
 
@@ -163,35 +173,39 @@ describe('getSIMProfile', () => {
     ['an error text', { result: { code: 500, error: 'ERR_TEXT' } }, 'ERR_TEXT'],
     ['a JSON-RPC error', { error: { message: 'subscriber does not exist' } }, 'subscriber does not exist'],
     ['a reply without a profile', { result: { code: 200 } }, CLIENT_SIDE_ERROR],
-  ])('rejects %s with its error code', async (_n, body, expected) => {
+  ])('rejects %s with its error code, handed on as a code only', async (_n, body, expected) => {
     const { ocs, ch, user } = await setup();
-    const p = settle(ocs.getSIMProfile());
+    const p = failureOf(ocs.getSIMProfile());
     ch.push({ id: ch.last().id, ...body });
-    expect(await p).toEqual({ ok: false, value: expected });
+    const failure = await p;
+    expect([errorCode(failure), failure.bare]).toEqual([expected, true]);
     expect(user.profile).toBeUndefined();
   });
 
   it('rejects with the local text when no reply comes', async () => {
     const { ocs } = await setup();
-    const p = settle(ocs.getSIMProfile());
+    const p = failureOf(ocs.getSIMProfile());
     await vi.advanceTimersByTimeAsync(20000);
-    expect(await p).toEqual({ ok: false, value: 'en:connectionToServerFailed' });
+    const failure = await p;
+    expect([failure.kind, errorCode(failure), failure.bare]).toEqual(['timeout', 'en:connectionToServerFailed', true]);
   });
 });
 
-describe('extractError', () => {
+describe('extractError and errorCode', () => {
+  const replyFailure = (reply: Record<string, unknown>) => RequestError.fromReply(reply);
   it.each([
-    ['nothing', undefined, CLIENT_SIDE_ERROR],
-    ['null', null, CLIENT_SIDE_ERROR],
-    ['a result with an error', { result: { code: 500, error: 'E1' } }, 'E1'],
-    ['a result without an error', { result: { code: 500 } }, { code: 500 }],
-    ['a result with an empty error', { result: { code: 500, error: '' } }, { code: 500, error: '' }],
-    ['a local failure', { result: { error: 'offline' } }, 'offline'],
-    ['an error with a message', { error: { message: 'Failed' } }, 'Failed'],
-    ['an error without a message', { error: { code: 7 } }, { code: 7 }],
-    ['a bare text', 'oops', 'oops'],
-  ])('of %s', (_n, failure, expected) => {
-    expect(extractError(failure)).toEqual(expected);
+    ['nothing', undefined, CLIENT_SIDE_ERROR, CLIENT_SIDE_ERROR],
+    ['a result with an error', replyFailure({ result: { code: 500, error: 'E1' } }), 'E1', 'E1'],
+    ['a result without an error', replyFailure({ result: { code: 500 } }), { code: 500 }, { code: 500 }],
+    ['a result with an empty error', replyFailure({ result: { code: 500, error: '' } }), { code: 500, error: '' }, { code: 500, error: '' }],
+    ['a result whose error is a record with a code', replyFailure({ result: { code: 500, error: { code: 'ERR_SUB' } } }), { code: 'ERR_SUB' }, 'ERR_SUB'],
+    ['a local failure', RequestError.local('offline', 'offline'), 'offline', 'offline'],
+    ['an error with a message', replyFailure({ error: { message: 'Failed' } }), 'Failed', 'Failed'],
+    ['an error without a message', replyFailure({ error: { code: 7 } }), { code: 7 }, { code: 7 }],
+    ['no session', RequestError.unusable('invalidSessionId'), 'invalidSessionId', 'invalidSessionId'],
+  ])('of %s', (_n, failure, extracted, code) => {
+    expect(extractError(failure)).toEqual(extracted);
+    expect(errorCode(failure)).toEqual(code);
   });
 });
 
@@ -214,18 +228,34 @@ describe('offers', () => {
     const p = ocs.getOfferQuery();
     ch.reply({ offer: { internet: [{ name: 'Net {x}', price: '1,000' }, { price: '5' }], default: 'bad' } });
     const table = await p;
-    expect(table).toEqual({ internet: [{ name: 'Net ', price: '1,000' }, { price: '5' }] });
+    expect([...(table ?? [])]).toEqual([['internet', [{ name: 'Net ', price: '1,000' }, { price: '5' }]]]);
     expect(ocs.offerServiceDictionary).toBe(table);
   });
 
-  it.each([
-    ['a JSON-RPC error', { error: { message: 'Failed', code: 3 } }, { message: 'Failed', code: 3 }],
-    ['a refusal', { result: { code: 500, error: 'ERR_OFFER' } }, 'ERR_OFFER'],
-  ])('rejects %s with its error', async (_n, body, expected) => {
+  it('keeps categories named like members of every object, in the order sent', async () => {
     const { ocs, ch } = await setup();
-    const p = settle(ocs.getOfferQuery());
+    const p = ocs.getOfferQuery();
+    // parsed from the wire, as a frame is, so "__proto__" is a member and not the prototype
+    const offer = JSON.parse('{"__proto__":[{"name":"P {1}"}],"constructor":[{"name":"C"}],"toString":[],"internet":[{"name":"I"}]}');
+    ch.reply({ offer });
+    const table = await p;
+    expect([...(table ?? [])]).toEqual([
+      ['__proto__', [{ name: 'P ' }]],
+      ['constructor', [{ name: 'C' }]],
+      ['toString', []],
+      ['internet', [{ name: 'I' }]],
+    ]);
+    expect(table?.has('hasOwnProperty')).toBe(false);
+  });
+
+  it.each([
+    ['a JSON-RPC error', { error: { message: 'Failed', code: 3 } }, { kind: 'rpc', code: 3, text: 'Failed' }],
+    ['a refusal', { result: { code: 500, error: 'ERR_OFFER' } }, { kind: 'service', code: 500, text: 'ERR_OFFER' }],
+  ])('rejects %s with its error, handed on as a code only', async (_n, body, expected) => {
+    const { ocs, ch } = await setup();
+    const p = failureOf(ocs.getOfferQuery());
     ch.push({ id: ch.last().id, ...body });
-    expect(await p).toEqual({ ok: false, value: expected });
+    expect(await p).toMatchObject({ ...expected, bare: true });
   });
 });
 
@@ -276,7 +306,8 @@ describe('other operations', () => {
     const refused = settle(ocs.tavinorChangePassword('old-pass', 'new-pass'));
     expect(Object.entries(ch.last().params)).toEqual([['session-id', 'S-1'], ['password', 'old-pass'], ['newpassword', 'new-pass']]);
     ch.replyError('Failed');
-    expect(await refused).toEqual({ ok: false, value: 'Failed' });
+    const failure = (await refused).value as RequestError;
+    expect([extractError(failure), failure.bare]).toEqual(['Failed', true]);
     expect(user.password).toBe('old-pass');
 
     const accepted = ocs.tavinorChangePassword('old-pass', 'new-pass');
@@ -288,11 +319,12 @@ describe('other operations', () => {
 
   it('logs a constraints failure as an error and rejects with the raw failure', async () => {
     const { ocs, ch, logger, user } = await setup();
-    const p = settle(ocs.loadConstraints());
+    const p = failureOf(ocs.loadConstraints());
     const reply = { id: ch.last().id, result: { code: 500, error: 'ERR_C' } };
     ch.push(reply);
-    expect(await p).toEqual({ ok: false, value: reply });
-    expect(logger.messages('error')).toEqual(['Constraints could not be loaded: ERR_C']);
+    const failure = await p;
+    expect([failure.reply, failure.bare]).toEqual([reply, false]);
+    expect(logger.messages('error')).toEqual(['Constraints could not be loaded: service code 500 "ERR_C"']);
     expect(user.constraints).toBeUndefined();
   });
 

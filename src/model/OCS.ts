@@ -5,12 +5,13 @@
 import type { ChannelInstance } from '../connection/types';
 import type { Device, Logger } from '../platform/ports';
 import type { Translator } from '../i18n/translator';
-import type { BalanceEntry, Identity, OfferTable, PaymentInfo, Profile, ReplyOf, Scalar, ServiceEntry } from './methods';
+import type { BalanceEntry, Identity, Offer, OfferTable, PaymentInfo, Profile, ReplyOf, Scalar, ServiceEntry } from './methods';
 import type { PredicateOutcome, PredicateSandbox } from './predicate';
 import type { Server } from './Server';
 import type { BalanceGroup, BalanceKind, BalanceSummary } from './User';
-import { hasRpcError, isRecord, type Utils } from './Utils';
+import { isRecord, type Utils } from './Utils';
 import { describeError } from './delegate';
+import { describeFailure, RequestError } from './RequestError';
 
 export const CLIENT_SIDE_ERROR = 'Client_Side_Generated_Error';
 export const INVALID_SESSION = 'invalidSessionId';
@@ -32,31 +33,42 @@ export interface ServiceToggle {
   state: boolean;
 }
 
-/** The value a failure is reported with by several operations. */
-export function extractError(failure?: unknown): unknown {
-  if (failure === undefined || failure === null) return CLIENT_SIDE_ERROR;
-  if (isRecord(failure)) {
-    if ('result' in failure) {
-      const result = failure.result;
-      const inner = isRecord(result) ? result.error : undefined;
-      return inner !== undefined && inner !== null && inner !== '' ? inner : result;
-    }
-    if ('error' in failure) {
-      const error = failure.error;
-      const message = isRecord(error) ? error.message : undefined;
-      return message !== undefined && message !== null && message !== '' ? message : error;
-    }
+/**
+ * The value a failure is reported with by several operations, read from the failure: nothing gives
+ * "Client_Side_Generated_Error"; a reply with a "result" gives that result's "error", or the result itself
+ * when it has none; a JSON-RPC error gives its "message", or the error itself; a failure made on the device
+ * gives its text.
+ */
+export function extractError(failure?: RequestError): unknown {
+  if (failure === undefined) return CLIENT_SIDE_ERROR;
+  const reply = failure.reply;
+  if (reply === undefined) return failure.text ?? failure;
+  if ('result' in reply) {
+    const result = reply.result;
+    const inner = isRecord(result) ? result.error : undefined;
+    return inner !== undefined && inner !== null && inner !== '' ? inner : result;
   }
-  return failure;
+  if ('error' in reply) {
+    const error = reply.error;
+    const message = isRecord(error) ? error.message : undefined;
+    return message !== undefined && message !== null && message !== '' ? message : error;
+  }
+  return reply;
 }
 
-/** The "code" of the result's error when it has one, else what extractError gives. */
-export function errorCode(failure: unknown): unknown {
-  if (isRecord(failure) && isRecord(failure.result) && isRecord(failure.result.error)) {
-    const code = failure.result.error.code;
+/** The "code" of the result's error when that error is a record with one, else what extractError gives. */
+export function errorCode(failure?: RequestError): unknown {
+  const result = failure?.reply?.result;
+  if (isRecord(result) && isRecord(result.error)) {
+    const code = result.error.code;
     if (code !== undefined && code !== null) return code;
   }
   return extractError(failure);
+}
+
+/** Failures of operations that hand on only the code: the user sees the general text. */
+function asCode(failure: unknown): RequestError {
+  return failure instanceof RequestError ? failure.asCode() : RequestError.unusable(describeError(failure));
 }
 
 const SPANS: readonly RegExp[] = [
@@ -154,7 +166,7 @@ export class OCS {
     connection.on('reconnect failed', (err) => this.logger.warn(`The reconnection failed: ${err?.message ?? ''}`));
   }
 
-  extractError(failure?: unknown): unknown {
+  extractError(failure?: RequestError): unknown {
     return extractError(failure);
   }
 
@@ -179,7 +191,7 @@ export class OCS {
   /** The line's profile; fills the record and its balance summary. A prepaid line's profile is fetched once. */
   getSIMProfile(): Promise<Profile> {
     const sid = this.sessionId;
-    if (!sid) return Promise.reject(INVALID_SESSION);
+    if (!sid) return Promise.reject(RequestError.unusable(INVALID_SESSION));
     const user = this.server.user;
     if (Array.isArray(user.friends) && user.cardState === true && user.profile) return Promise.resolve(user.profile);
     return this.utils.request(this.channel, 'profile-query', { 'session-id': sid }).then(
@@ -187,7 +199,7 @@ export class OCS {
         const profile: unknown = reply.result.profile;
         if (!isRecord(profile)) {
           this.logger.warn('A profile reply without a profile was refused.');
-          throw CLIENT_SIDE_ERROR;
+          throw RequestError.unusable(CLIENT_SIDE_ERROR);
         }
         const p = profile as Profile;
         user.profileLoaded(p, {
@@ -197,7 +209,7 @@ export class OCS {
         return p;
       },
       (failure: unknown) => {
-        throw errorCode(failure);
+        throw asCode(failure);
       },
     );
   }
@@ -209,13 +221,13 @@ export class OCS {
         const text: unknown = reply.result.const;
         if (typeof text !== 'string') {
           this.logger.error('Constraints reply without a constraints text.');
-          throw reply;
+          throw RequestError.unusable(undefined, reply);
         }
         this.server.user.constraintsLoaded(text);
         return text;
       },
       (failure: unknown) => {
-        this.logger.error(`Constraints could not be loaded: ${String(extractError(failure))}`);
+        this.logger.error(`Constraints could not be loaded: ${describeFailure(failure)}`);
         throw failure;
       },
     );
@@ -228,7 +240,7 @@ export class OCS {
     return this.utils.request(this.channel, 'payment-query', { 'session-id': sid, hot }).then(
       (reply) => reply.result.paymentInfo,
       (failure: unknown) => {
-        throw errorCode(failure);
+        throw asCode(failure);
       },
     );
   }
@@ -246,22 +258,24 @@ export class OCS {
     return this.utils.request(this.channel, 'offer-query', { 'session-id': sid }).then(
       (reply) => {
         const table: unknown = reply.result.offer;
-        const clean: OfferTable = {};
+        const clean = new Map<string, Offer[]>();
         if (isRecord(table)) {
           for (const [category, offers] of Object.entries(table)) {
-            if (!Array.isArray(offers)) continue;
+            if (!Array.isArray(offers)) {
+              this.logger.warn('Skipped an offer category whose offers are not a list.');
+              continue;
+            }
             for (const offer of offers as unknown[]) {
               if (isRecord(offer) && typeof offer.name === 'string') offer.name = cleanOfferName(offer.name);
             }
-            clean[category] = offers;
+            clean.set(category, offers as Offer[]);
           }
         } else this.logger.warn('An offer reply without an offer table; showing none.');
         this.offerServiceDictionary = clean;
         return clean;
       },
       (failure: unknown) => {
-        if (isRecord(failure) && hasRpcError(failure)) throw failure.error;
-        throw isRecord(failure) && isRecord(failure.result) ? failure.result.error : failure;
+        throw asCode(failure);
       },
     );
   }
@@ -273,7 +287,7 @@ export class OCS {
         this.server.user.passwordChanged(newpassword);
       },
       (failure: unknown) => {
-        throw extractError(failure);
+        throw asCode(failure);
       },
     );
   }
@@ -284,13 +298,13 @@ export class OCS {
         const identity: unknown = reply.result.result;
         if (!isRecord(identity)) {
           this.logger.warn('An identity reply without an identity record was refused.');
-          throw CLIENT_SIDE_ERROR;
+          throw RequestError.unusable(CLIENT_SIDE_ERROR);
         }
         this.server.user.identityLoaded(identity as Identity);
         return identity as Identity;
       },
       (failure: unknown) => {
-        throw extractError(failure);
+        throw asCode(failure);
       },
     );
   }

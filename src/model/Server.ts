@@ -7,8 +7,10 @@ import type { Connectivity, KeyValueStorage, Logger, ProtectedStorage } from '..
 import type { Translator } from '../i18n/translator';
 import type { MessageDictionary, ParamsOf, Scalar } from './methods';
 import { User } from './User';
-import { failureText, hasRpcError, isRecord, replyId, REQUEST_TIMEOUT_MS, type Utils } from './Utils';
+import { isRecord, replyId, REQUEST_TIMEOUT_MS, type Utils } from './Utils';
+import { describeFailure, RequestError } from './RequestError';
 import { callSlot, type SlotArgs } from './delegate';
+import { NumberChange } from './NumberChange';
 
 /** A field key to the message texts about it. */
 export type RejectionMap = Record<string, string[]>;
@@ -63,6 +65,11 @@ export class Server {
   private readonly translator: Translator;
   private readonly logger: Logger;
   private readonly connectivity: Connectivity;
+  // Registration and session keep their own exchange beside `Utils.request`: only the latest request's
+  // reply counts, one listener stays for the run, the 20 s timer is armed for the first request only and,
+  // after it fired, a later reply is still taken. As options of the request registry (latest-wins, a timer
+  // once, late replies kept, a time-out that reports nothing while online) every rule of that registry would
+  // grow a branch for these two callers alone, so the exchange stays here, where its rules read in one place.
   private latestRegistrationId?: string;
   private latestSessionId?: string;
   private registrationListening = false;
@@ -103,11 +110,18 @@ export class Server {
   }
 
   /** A refusal's identifier or text as the service gave it; the general text when it gave none. */
-  private textOf(value: unknown): string {
-    if (typeof value === 'string' && value !== '') return value;
-    if (typeof value === 'number') return String(value);
-    if (isRecord(value) && typeof value.message === 'string' && value.message !== '') return value.message;
-    return this.translator.t('generalError');
+  private textOf(text: Scalar | undefined): string {
+    return text === undefined || text === '' ? this.translator.t('generalError') : String(text);
+  }
+
+  /** The registered-number change and two-step setting of one opening of their sheet; `close()` it when the sheet goes. */
+  openNumberChange(): NumberChange {
+    return new NumberChange({
+      connection: this.connection,
+      utils: this.utils,
+      session: this.session,
+      sessionId: () => this.sessionId,
+    });
   }
 
   // ---- registration ----
@@ -167,32 +181,24 @@ export class Server {
   private onRegistrationReply(payload: unknown): void {
     if (!isRecord(payload) || replyId(payload) !== this.latestRegistrationId || this.latestRegistrationId === undefined) return;
     const slot = 'ServerRegistrationRejected';
-    if (hasRpcError(payload)) {
-      this.reject(slot, 'message', this.textOf(payload.error));
-      return;
-    }
     const result = isRecord(payload.result) ? payload.result : {};
-    switch (result.code) {
-      case 401:
-        this.user.codeRequested(isScalar(result.realm) ? result.realm : undefined);
-        this.reject(slot, 'secret', this.translator.t('pleaseEnterTheSentPassword'));
-        return;
-      case 403:
-        this.reject(slot, 'info', this.textOf(result.error));
-        return;
-      case 200: {
-        const regId = result['reg-id'];
-        if (!isScalar(regId) || regId === '') {
-          this.logger.warn('Registration accepted without a registration id; treated as a refusal.');
-          this.reject(slot, 'message', this.textOf(result.error));
-          return;
-        }
-        void this.user.registered(regId);
-        this.runDelegation('ServerRegistered');
+    const failure = RequestError.fromReply(payload);
+    if (failure === undefined) {
+      const regId = result['reg-id'];
+      if (!isScalar(regId) || regId === '') {
+        this.logger.warn('Registration accepted without a registration id; treated as a refusal.');
+        this.reject(slot, 'message', this.textOf(isScalar(result.error) ? result.error : undefined));
         return;
       }
-      default:
-        this.reject(slot, 'message', this.textOf(result.error));
+      void this.user.registered(regId);
+      this.runDelegation('ServerRegistered');
+    } else if (failure.refusedWith(401)) {
+      this.user.codeRequested(isScalar(result.realm) ? result.realm : undefined);
+      this.reject(slot, 'secret', this.translator.t('pleaseEnterTheSentPassword'));
+    } else if (failure.refusedWith(403)) {
+      this.reject(slot, 'info', this.textOf(failure.text));
+    } else {
+      this.reject(slot, 'message', this.textOf(failure.text));
     }
   }
 
@@ -263,28 +269,23 @@ export class Server {
   private onSessionReply(payload: unknown): void {
     if (!isRecord(payload) || replyId(payload) !== this.latestSessionId || this.latestSessionId === undefined) return;
     const slot = 'ServerCreateSessionRejected';
-    if (hasRpcError(payload)) {
-      this.reject(slot, 'message', this.textOf(payload.error));
-      return;
-    }
     const result = isRecord(payload.result) ? payload.result : {};
-    switch (result.code) {
-      case 200: {
-        const sid = result['session-id'];
-        if (!isScalar(sid) || sid === '') {
-          this.logger.warn('Session accepted without a session id; treated as a refusal.');
-          this.reject(slot, 'info', this.textOf(result.error));
-          return;
-        }
-        this.sessionId = String(sid);
-        void this.openSession(this.sessionId);
+    const failure = RequestError.fromReply(payload);
+    if (failure === undefined) {
+      const sid = result['session-id'];
+      if (!isScalar(sid) || sid === '') {
+        this.logger.warn('Session accepted without a session id; treated as a refusal.');
+        this.reject(slot, 'info', this.textOf(isScalar(result.error) ? result.error : undefined));
         return;
       }
-      case 401:
-        this.runDelegation('ServerRequiresVerificationSecret', result as VerificationChallenge);
-        return;
-      default:
-        this.reject(slot, 'info', this.textOf(result.error));
+      this.sessionId = String(sid);
+      void this.openSession(this.sessionId);
+    } else if (failure.kind === 'rpc') {
+      this.reject(slot, 'message', this.textOf(failure.text));
+    } else if (failure.refusedWith(401)) {
+      this.runDelegation('ServerRequiresVerificationSecret', result as VerificationChallenge);
+    } else {
+      this.reject(slot, 'info', this.textOf(failure.text));
     }
   }
 
@@ -294,7 +295,7 @@ export class Server {
       dictionary = await this.loadMessageDictionary(sid);
     } catch (failure) {
       if (this.sessionId !== sid) return;
-      this.logger.error(`The message dictionary could not be loaded: ${failureText(failure) ?? 'malformed reply'}`);
+      this.logger.error(`The message dictionary could not be loaded: ${describeFailure(failure)}`);
       this.reject('ServerCreateSessionRejected', 'info', DICTIONARY_FAILED);
       return;
     }
@@ -304,13 +305,13 @@ export class Server {
     this.runDelegation('ServerCreatedSession', sid);
   }
 
-  /** The dictionary of a session, in the display language; rejects with the failure value. */
+  /** The dictionary of a session, in the display language; rejects with a RequestError. */
   async loadMessageDictionary(sessionId: string): Promise<MessageDictionary> {
     const language: string = this.translator.language;
     const locale = language === 'fa' ? 'fa-ir' : language === 'en' ? 'en-us' : language;
     const reply = await this.utils.request(this.support, 'dictionary-request', { 'session-id': sessionId, locale });
     const dictionary: unknown = reply.result.dictionary;
-    if (!isRecord(dictionary)) throw reply;
+    if (!isRecord(dictionary)) throw RequestError.unusable(undefined, reply);
     return dictionary as MessageDictionary;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utils, REQUEST_TIMEOUT_MS } from './Utils';
+import { RequestError } from './RequestError';
 import { FakeChannel, markedTranslator } from './testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
 import type { Language, Translator } from '../i18n/translator';
@@ -19,6 +20,11 @@ function setup(opts: { offline?: boolean; now?: () => number; translator?: Trans
   });
   const channel = new FakeChannel('ocs');
   return { utils, connectivity, storage, cookies, logger, channel };
+}
+
+/** The fields a local failure is compared by. */
+function local(kind: string, text: string) {
+  return expect.objectContaining({ kind, text, reply: undefined, constructor: RequestError });
 }
 
 /** Settles a promise into a tagged outcome so tests can inspect rejections without unhandled errors. */
@@ -45,9 +51,7 @@ describe('request', () => {
 
   it('fails at once while offline, writing nothing and starting no timer', async () => {
     const { utils, channel } = setup({ offline: true });
-    await expect(utils.request(channel, 'profile-query', { 'session-id': 's' })).rejects.toEqual({
-      result: { error: 'en:noInternetConnection' },
-    });
+    await expect(utils.request(channel, 'profile-query', { 'session-id': 's' })).rejects.toEqual(local('offline', 'en:noInternetConnection'));
     expect(channel.written).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     expect(utils.inFlight()).toEqual({ requests: 0, listeners: 0 });
@@ -69,7 +73,11 @@ describe('request', () => {
     channel.push(reply);
     await vi.advanceTimersByTimeAsync(0);
     expect(box.state).toBe(expected);
-    expect(box.value).toBe(reply);
+    if (expected === 'resolved') expect(box.value).toBe(reply);
+    else {
+      expect(box.value).toBeInstanceOf(RequestError);
+      expect((box.value as RequestError).reply).toBe(reply);
+    }
   });
 
   it('settles two pending requests in reply order; the unanswered one fails after exactly 20 s', async () => {
@@ -87,7 +95,7 @@ describe('request', () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     expect(first.state).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(first).toEqual({ state: 'rejected', value: { result: { error: 'en:connectionToServerFailed' } } });
+    expect(first).toEqual({ state: 'rejected', value: local('timeout', 'en:connectionToServerFailed') });
   });
 
   it('ignores a reply that comes 25 s late, after the request already failed', async () => {
@@ -97,7 +105,7 @@ describe('request', () => {
     await vi.advanceTimersByTimeAsync(25000);
     channel.push({ id, result: { code: 200, profile: {} } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(box).toEqual({ state: 'rejected', value: { result: { error: 'en:connectionToServerFailed' } } });
+    expect(box).toEqual({ state: 'rejected', value: local('timeout', 'en:connectionToServerFailed') });
   });
 
   it('ignores payloads that are not its reply and keeps waiting', async () => {
@@ -136,7 +144,7 @@ describe('request', () => {
     const box = outcome(utils.request(channel, 'profile-query', { 'session-id': 's' }));
     language = 'fa';
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-    expect(box.value).toEqual({ result: { error: 'fa:connectionToServerFailed' } });
+    expect(box.value).toEqual(local('timeout', 'fa:connectionToServerFailed'));
   });
 
   it('uses one listener per instance however many requests wait, and leaves nothing behind', async () => {
@@ -160,9 +168,9 @@ describe('request', () => {
     channel.write = () => {
       throw new Error('socket gone');
     };
-    await expect(utils.request(channel, 'profile-query', { 'session-id': 'secret-session' })).rejects.toEqual({
-      result: { error: 'en:connectionToServerFailed' },
-    });
+    await expect(utils.request(channel, 'profile-query', { 'session-id': 'secret-session' })).rejects.toEqual(
+      local('closed', 'en:connectionToServerFailed'),
+    );
     expect(utils.inFlight()).toEqual({ requests: 0, listeners: 0 });
     expect(vi.getTimerCount()).toBe(0);
     expect(logger.messages('error')).toHaveLength(1);
@@ -175,12 +183,40 @@ describe('request', () => {
     channel.end();
     expect(utils.inFlight().listeners).toBe(0);
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-    expect(box.value).toEqual({ result: { error: 'en:connectionToServerFailed' } });
+    expect(box.value).toEqual(local('timeout', 'en:connectionToServerFailed'));
 
     const next = outcome(utils.request(channel, 'profile-query', { 'session-id': 's' }));
     channel.reply({});
     await vi.advanceTimersByTimeAsync(0);
     expect(next.state).toBe('resolved');
+  });
+});
+
+describe('request on an instance let go of here', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('settles every waiting request at once as closed, and leaves no listener or timer behind', async () => {
+    const { utils, channel } = setup();
+    const boxes = [outcome(utils.request(channel, 'profile-query', { 'session-id': 's' })), outcome(utils.request(channel, 'identity-query', { 'session-id': 's' }))];
+    const [first] = channel.envelopes();
+    channel.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(boxes).toEqual([0, 1].map(() => ({ state: 'rejected', value: local('closed', 'en:connectionToServerFailed') })));
+    expect(utils.inFlight()).toEqual({ requests: 0, listeners: 0 });
+    expect([channel.listenerCount, channel.endListenerCount, vi.getTimerCount()]).toEqual([0, 0, 0]);
+    // a reply that still comes finds nobody
+    channel.push({ id: first.id, result: { code: 200 } });
+    expect(boxes[0].value).toEqual(local('closed', 'en:connectionToServerFailed'));
+  });
+
+  it('fails a later request at once, writing nothing', async () => {
+    const { utils, channel } = setup();
+    channel.close();
+    const box = outcome(utils.request(channel, 'profile-query', { 'session-id': 's' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(box).toEqual({ state: 'rejected', value: local('closed', 'en:connectionToServerFailed') });
+    expect([channel.written, vi.getTimerCount(), utils.inFlight()]).toEqual([[], 0, { requests: 0, listeners: 0 }]);
   });
 });
 

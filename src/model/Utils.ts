@@ -2,10 +2,11 @@
  * Shared utilities: the request exchange over a channel instance, identifiers, mobile number
  * normalisation, and the key-value, hand-over and cookie stores.
  */
-import type { ChannelInstance, Unsubscribe } from '../connection/types';
+import type { ChannelInstance, InstanceEnd, Unsubscribe } from '../connection/types';
 import type { Connectivity, CookieJar, KeyValueStorage, Logger } from '../platform/ports';
 import type { Translator } from '../i18n/translator';
-import type { LocalFailure, MethodName, ParamsOf, ReplyOf } from './methods';
+import type { MethodName, ParamsOf, ReplyOf } from './methods';
+import { RequestError, type LocalKind } from './RequestError';
 
 const UUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 const HEX = '0123456789abcdef';
@@ -27,7 +28,7 @@ export interface UtilsDeps {
 
 interface Pending {
   resolve(reply: unknown): void;
-  reject(failure: unknown): void;
+  reject(failure: RequestError): void;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -46,11 +47,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function replyId(payload: Record<string, unknown>): string | undefined {
   const id = payload.id;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
-}
-
-/** A JSON-RPC "error" member that is really there (null counts as none). */
-export function hasRpcError(payload: Record<string, unknown>): boolean {
-  return payload.error !== undefined && payload.error !== null;
 }
 
 const PERSIAN_DIGITS = /[\u06F0-\u06F9]/g;
@@ -109,23 +105,28 @@ export class Utils {
   }
 
   /** A failure made on the device, its text looked up now, in the language now in use. */
-  localFailure(key: 'noInternetConnection' | 'connectionToServerFailed'): LocalFailure {
-    return { result: { error: this.translator.t(key) } };
+  localFailure(kind: LocalKind): RequestError {
+    return RequestError.local(kind, this.translator.t(kind === 'offline' ? 'noInternetConnection' : 'connectionToServerFailed'));
   }
 
   /**
-   * Sends one request on the instance and settles with the whole reply (code 200) or a failure value:
-   * a local one (offline, or no reply within 20 s) or the whole reply (with "error", or another code).
+   * Sends one request on the instance and settles with the whole reply (code 200) or rejects with a
+   * RequestError: offline, no reply within 20 s, the instance closed here, or the reply's refusal.
    */
   request<M extends MethodName>(channel: ChannelInstance, method: M, params: ParamsOf<M>): Promise<ReplyOf<M>> {
-    if (this.connectivity.isOffline()) return Promise.reject(this.localFailure('noInternetConnection'));
+    if (this.connectivity.isOffline()) return Promise.reject(this.localFailure('offline'));
     return new Promise<ReplyOf<M>>((resolve, reject) => {
       const dispatcher = this.dispatcherFor(channel);
+      if (!dispatcher) {
+        this.logger.warn(`"${method}" was not sent: its instance of channel ${channel.name} is closed.`);
+        reject(this.localFailure('closed'));
+        return;
+      }
       let id = this.generateUUID();
       while (dispatcher.pending.has(id)) id = this.generateUUID();
       const timer = setTimeout(() => {
         this.forget(dispatcher, id);
-        reject(this.localFailure('connectionToServerFailed'));
+        reject(this.localFailure('timeout'));
       }, REQUEST_TIMEOUT_MS);
       dispatcher.pending.set(id, { resolve: resolve as (reply: unknown) => void, reject, timer });
       try {
@@ -134,7 +135,7 @@ export class Utils {
         clearTimeout(timer);
         this.forget(dispatcher, id);
         this.logger.error(`Writing "${method}" on channel ${channel.name} failed: ${String(err)}`);
-        reject(this.localFailure('connectionToServerFailed'));
+        reject(this.localFailure('closed'));
       }
     });
   }
@@ -146,15 +147,30 @@ export class Utils {
     return { requests, listeners: this.dispatchers.size };
   }
 
-  private dispatcherFor(channel: ChannelInstance): Dispatcher {
+  /** The instance's dispatcher; undefined when the instance was let go of here and takes no more requests. */
+  private dispatcherFor(channel: ChannelInstance): Dispatcher | undefined {
     const existing = this.dispatchers.get(channel);
     if (existing) return existing;
+    // One closed by the service still takes the write (it is dropped) and times out, as it always has.
+    if (channel.ended === 'closed here') return undefined;
     const d: Dispatcher = { channel, pending: new Map(), off: [] };
     this.dispatchers.set(channel, d);
     d.off.push(channel.onData((payload) => this.dispatch(d, payload)));
-    // The instance drops its listeners when the service closes it; waiting requests then run out their timers.
-    d.off.push(channel.onEnd(() => this.detach(d)));
+    d.off.push(channel.onEnd((reason) => this.ended(d, reason)));
     return d;
+  }
+
+  private ended(d: Dispatcher, reason: InstanceEnd): void {
+    this.detach(d);
+    // When the service closes an instance, waiting requests run out their timers as before; when the app
+    // lets go of it, nobody waits for them any more.
+    if (reason !== 'closed here') return;
+    const waiting = [...d.pending.values()];
+    d.pending.clear();
+    for (const entry of waiting) {
+      clearTimeout(entry.timer);
+      entry.reject(this.localFailure('closed'));
+    }
   }
 
   private dispatch(d: Dispatcher, payload: unknown): void {
@@ -165,10 +181,9 @@ export class Utils {
     if (!entry) return;
     clearTimeout(entry.timer);
     this.forget(d, id);
-    const result = payload.result;
-    if (hasRpcError(payload)) entry.reject(payload);
-    else if (isRecord(result) && result.code === 200) entry.resolve(payload);
-    else entry.reject(payload);
+    const failure = RequestError.fromReply(payload);
+    if (failure) entry.reject(failure);
+    else entry.resolve(payload);
   }
 
   private forget(d: Dispatcher, id: string): void {
@@ -266,25 +281,4 @@ function makeCookie(jar: CookieJar, now: () => number): CookieUtil {
       for (const n of names()) removeByName(n);
     },
   };
-}
-
-/** The text of a failure value: its "result"."error" when present, else its "error"."message". */
-export function failureText(failure: unknown): string | undefined {
-  if (!isRecord(failure)) return typeof failure === 'string' ? failure : undefined;
-  const result = failure.result;
-  if (isRecord(result) && result.error !== undefined && result.error !== null) {
-    return typeof result.error === 'string' ? result.error : safeJson(result.error);
-  }
-  const error = failure.error;
-  if (isRecord(error) && typeof error.message === 'string') return error.message;
-  if (typeof error === 'string') return error;
-  return undefined;
-}
-
-function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }

@@ -7,13 +7,6 @@
 /** A registration id, realm or other identifier as the service sends it. */
 export type Scalar = string | number;
 
-/** The "error" member of a JSON-RPC error reply. */
-export interface RpcError {
-  message?: string;
-  code?: Scalar;
-  [member: string]: unknown;
-}
-
 /** Every result carries a code; 200 means success. Refusals carry an error identifier or text. */
 export interface ResultBase {
   code: number;
@@ -72,8 +65,14 @@ export interface Offer {
   [member: string]: unknown;
 }
 
-/** Category name ("internet", "equipment", "default", ...) to its offers. */
-export type OfferTable = Record<string, Offer[]>;
+/** The "offer" member as the service sends it: category name ("internet", "equipment", "default", ...) to its offers. */
+export type OfferReply = Record<string, Offer[]>;
+
+/**
+ * The offer table the app keeps: category name to its offers, in the service's order. A Map, since the
+ * names come from the service and "__proto__" or "constructor" must stay categories like any other.
+ */
+export type OfferTable = ReadonlyMap<string, Offer[]>;
 
 export interface OfferDescription {
   offerCode?: Scalar;
@@ -169,7 +168,7 @@ export interface MethodCatalogue {
   'profile-query': { channel: 'ocs'; params: WithSession; result: { profile: Profile } };
   'identity-query': { channel: 'ocs'; params: WithSession; result: { result: Identity } };
   'constrains-request': { channel: 'ocs'; params: WithSession; result: { const: string } };
-  'offer-query': { channel: 'ocs'; params: WithSession; result: { offer: OfferTable } };
+  'offer-query': { channel: 'ocs'; params: WithSession; result: { offer: OfferReply } };
   'offer-compare': {
     channel: 'ocs';
     params: WithSession & { offercodes: Scalar[] };
@@ -260,26 +259,5 @@ export interface SuccessReply<M extends MethodName = MethodName> {
   id: string;
   result: ResultOf<M> & { code: 200 };
 }
-
-/** A reply carrying a JSON-RPC "error" (it may carry a "result" as well). */
-export interface ErrorReply {
-  id: string;
-  error: RpcError | string;
-  result?: unknown;
-}
-
-/** A reply whose "result"."code" is not the number 200. */
-export interface RefusedReply {
-  id: string;
-  result: { code?: unknown; error?: unknown; [member: string]: unknown };
-}
-
-/** Made on the device: offline, or no reply in time. The text is already in the user's language. */
-export interface LocalFailure {
-  result: { error: string };
-}
-
-/** What a failed request rejects with. */
-export type RequestFailure = LocalFailure | ErrorReply | RefusedReply;
 
 export type ReplyOf<M extends MethodName> = SuccessReply<M>;

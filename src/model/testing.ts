@@ -2,7 +2,7 @@
  * Test doubles of the connection and fixture builders for the service clients.
  * Only tests import this file.
  */
-import type { ChannelInstance, ChannelName, Connection, ConnectionEvent, Unsubscribe } from '../connection/types';
+import type { ChannelInstance, ChannelName, Connection, ConnectionEvent, InstanceEnd, Unsubscribe } from '../connection/types';
 import { createTranslator, type Catalogue, type Language, type Translator } from '../i18n/translator';
 import type { BalanceEntry, Profile } from './methods';
 
@@ -18,7 +18,8 @@ export class FakeChannel implements ChannelInstance {
   /** Every payload written, as written. */
   readonly written: string[] = [];
   private readonly dataListeners = new Set<(payload: unknown) => void>();
-  private readonly endListeners = new Set<() => void>();
+  private readonly endListeners = new Set<(reason: InstanceEnd) => void>();
+  ended: InstanceEnd | undefined;
 
   constructor(
     readonly name: ChannelName,
@@ -32,9 +33,13 @@ export class FakeChannel implements ChannelInstance {
     this.dataListeners.add(listener);
     return () => this.dataListeners.delete(listener);
   }
-  onEnd(listener: () => void): Unsubscribe {
+  onEnd(listener: (reason: InstanceEnd) => void): Unsubscribe {
     this.endListeners.add(listener);
     return () => this.endListeners.delete(listener);
+  }
+  close(): void {
+    if (this.ended) return;
+    this.end('closed here');
   }
 
   /** The written payloads parsed back. */
@@ -60,14 +65,18 @@ export class FakeChannel implements ChannelInstance {
   replyError(message: string, id: string = this.last().id): void {
     this.push({ id, error: { message } });
   }
-  /** The service closed this instance: listeners are gone afterwards. */
-  end(): void {
-    for (const l of [...this.endListeners]) l();
+  /** The instance ended (by default the service closed it): listeners are gone afterwards. */
+  end(reason: InstanceEnd = 'closed by the service'): void {
+    this.ended = reason;
+    for (const l of [...this.endListeners]) l(reason);
     this.dataListeners.clear();
     this.endListeners.clear();
   }
   get listenerCount(): number {
     return this.dataListeners.size;
+  }
+  get endListenerCount(): number {
+    return this.endListeners.size;
   }
 }
 

@@ -3,6 +3,7 @@ import { Messenger, type ToastKind } from './Messenger';
 import { createTranslator, type Language } from '../i18n/translator';
 import { EN_LANG } from '../i18n/en';
 import { FA_LANG } from '../i18n/fa';
+import { RequestError } from '../model/RequestError';
 
 const GENERAL_EN = 'Something bad happened try again';
 
@@ -28,30 +29,38 @@ const DICTIONARY = {
 };
 const WITH_DEFAULT = { error: { ...DICTIONARY.error, DEFAULT: { message: 'Service is busy' } } };
 
+/** A reply as the request exchange rejects with it. */
+const refusal = (reply: Record<string, unknown>) => RequestError.fromReply(reply);
+
 describe('Messenger.error', () => {
   it.each([
-    ['local failure (result.error)', { result: { error: 'INVALID PASSWORD' } }, DICTIONARY, 'رمز عبور اشتباه است'],
-    ['JSON-RPC error (error.message)', { error: { code: -32000, message: 'NOT ENOUGH CREDIT' } }, DICTIONARY, 'Not enough credit'],
-    ['refused reply (result.code, result.error)', { result: { code: 403, error: 'NOT ENOUGH CREDIT' } }, DICTIONARY, 'Not enough credit'],
-    ['result.error wins over error.message', { result: { error: 'INVALID PASSWORD' }, error: { message: 'NOT ENOUGH CREDIT' } }, DICTIONARY, 'رمز عبور اشتباه است'],
-    ['an empty result.error passes to error.message', { result: { error: '' }, error: { message: 'NOT ENOUGH CREDIT' } }, DICTIONARY, 'Not enough credit'],
-    ['the dictionary text is not looked up in the catalogue', { result: { error: 'ECHO KEY' } }, DICTIONARY, 'yes'],
-    ['a code without an entry', { result: { error: 'UNHEARD OF' } }, DICTIONARY, GENERAL_EN],
-    ['before a session (no dictionary)', { result: { error: 'INVALID PASSWORD' } }, undefined, GENERAL_EN],
-    ['a dictionary without an error table', { result: { error: 'INVALID PASSWORD' } }, { errors: DICTIONARY.error }, GENERAL_EN],
-    ['an entry whose message is no text', { result: { error: 'NO TEXT' } }, DICTIONARY, GENERAL_EN],
-    ['an entry whose message is empty', { result: { error: 'EMPTY' } }, DICTIONARY, GENERAL_EN],
+    ['local failure (its text)', RequestError.local('timeout', 'INVALID PASSWORD'), DICTIONARY, 'رمز عبور اشتباه است'],
+    ['JSON-RPC error (error.message)', refusal({ error: { code: -32000, message: 'NOT ENOUGH CREDIT' } }), DICTIONARY, 'Not enough credit'],
+    ['refused reply (result.code, result.error)', refusal({ result: { code: 403, error: 'NOT ENOUGH CREDIT' } }), DICTIONARY, 'Not enough credit'],
+    ['result.error wins over error.message', refusal({ result: { error: 'INVALID PASSWORD' }, error: { message: 'NOT ENOUGH CREDIT' } }), DICTIONARY, 'رمز عبور اشتباه است'],
+    ['an empty result.error passes to error.message', refusal({ result: { error: '' }, error: { message: 'NOT ENOUGH CREDIT' } }), DICTIONARY, 'Not enough credit'],
+    ['the dictionary text is not looked up in the catalogue', refusal({ result: { error: 'ECHO KEY' } }), DICTIONARY, 'yes'],
+    ['a code without an entry', refusal({ result: { error: 'UNHEARD OF' } }), DICTIONARY, GENERAL_EN],
+    ['before a session (no dictionary)', refusal({ result: { error: 'INVALID PASSWORD' } }), undefined, GENERAL_EN],
+    ['a dictionary without an error table', refusal({ result: { error: 'INVALID PASSWORD' } }), { errors: DICTIONARY.error }, GENERAL_EN],
+    ['an entry whose message is no text', refusal({ result: { error: 'NO TEXT' } }), DICTIONARY, GENERAL_EN],
+    ['an entry whose message is empty', refusal({ result: { error: 'EMPTY' } }), DICTIONARY, GENERAL_EN],
     // the request exchange's own offline and time-out failures carry a translated text, not a code
-    ['offline failure', { result: { error: 'No internet connection' } }, WITH_DEFAULT, GENERAL_EN],
-    ['no code at all uses DEFAULT', { result: {}, error: {} }, WITH_DEFAULT, 'Service is busy'],
-    ['no code and no DEFAULT entry', { result: {}, error: {} }, DICTIONARY, GENERAL_EN],
+    ['offline failure', RequestError.local('offline', 'No internet connection'), WITH_DEFAULT, GENERAL_EN],
+    ['no code at all uses DEFAULT', refusal({ result: {}, error: {} }), WITH_DEFAULT, 'Service is busy'],
+    ['no code and no DEFAULT entry', refusal({ result: {}, error: {} }), DICTIONARY, GENERAL_EN],
+    ['a number code finds its entry by its digits', refusal({ result: { code: 500, error: 42 } }), { error: { 42: { message: 'Forty-two' } } }, 'Forty-two'],
+    // a failure an operation hands on as its code only shows the general text
+    ['a failure handed on as its code', refusal({ result: { code: 500, error: 'INVALID PASSWORD' } })!.asCode(), WITH_DEFAULT, 'Service is busy'],
+    ['no session', RequestError.unusable('invalidSessionId'), WITH_DEFAULT, 'Service is busy'],
     ['a bare text uses DEFAULT', 'INVALID PASSWORD', WITH_DEFAULT, 'Service is busy'],
+    ['a reply that did not go through the exchange uses DEFAULT', { result: { error: 'INVALID PASSWORD' } }, WITH_DEFAULT, 'Service is busy'],
     ['nothing uses DEFAULT', undefined, WITH_DEFAULT, 'Service is busy'],
     ['null uses DEFAULT', null, WITH_DEFAULT, 'Service is busy'],
     // a record in place of the code finds no entry, DEFAULT included
-    ['result.error is a record', { result: { error: { code: 'INVALID PASSWORD' } } }, WITH_DEFAULT, GENERAL_EN],
-    ['a code naming an Object.prototype member', { result: { error: 'constructor' } }, DICTIONARY, GENERAL_EN],
-    ['a code naming __proto__', { error: { message: '__proto__' } }, DICTIONARY, GENERAL_EN],
+    ['result.error is a record', refusal({ result: { error: { code: 'INVALID PASSWORD' } } }), WITH_DEFAULT, GENERAL_EN],
+    ['a code naming an Object.prototype member', refusal({ result: { error: 'constructor' } }), DICTIONARY, GENERAL_EN],
+    ['a code naming __proto__', refusal({ error: { message: '__proto__' } }), DICTIONARY, GENERAL_EN],
   ])('%s', (_case, failure, dictionary, text) => {
     const { messenger, shown } = setup(dictionary);
     messenger.error(failure);
@@ -66,9 +75,9 @@ describe('Messenger.error', () => {
       translator: createTranslator('fa', { en: EN_LANG, fa: FA_LANG }),
       messageDictionary: () => session.dictionary,
     });
-    messenger.showError({ result: { error: 'NOT ENOUGH CREDIT' } });
+    messenger.showError(refusal({ result: { error: 'NOT ENOUGH CREDIT' } }));
     session.dictionary = DICTIONARY;
-    messenger.showError({ result: { error: 'NOT ENOUGH CREDIT' } });
+    messenger.showError(refusal({ result: { error: 'NOT ENOUGH CREDIT' } }));
     expect(shown).toEqual(['خطایی در برنامه رخ داده است', 'Not enough credit']);
   });
 
@@ -81,7 +90,7 @@ describe('Messenger.error', () => {
       server,
     });
     server.messageDictionary = DICTIONARY;
-    messenger.error({ result: { error: 'NOT ENOUGH CREDIT' } });
+    messenger.error(refusal({ result: { error: 'NOT ENOUGH CREDIT' } }));
     expect(shown).toEqual(['Not enough credit']);
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { Translator } from '../i18n/translator';
 import type { Logger } from '../platform/ports';
+import { RequestError } from '../model/RequestError';
 
 export type ToastKind = 'success' | 'info' | 'warning' | 'error';
 
@@ -30,20 +31,16 @@ function member(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /**
- * The code of a failure value: `result.error` (local failures and refusals), else `error.message`
- * (JSON-RPC errors), else "DEFAULT". A code that is no text (a record) is returned as it is and finds no entry.
+ * The code a failure is looked up by: what the failure says (a refusal's error, a JSON-RPC error's message,
+ * or the translated text of a failure made on the device, which no entry is named after). A failure handed
+ * on as its code only, one that says nothing, and anything that is no RequestError are looked up as "DEFAULT";
+ * one whose error is unreadable (a record) finds no entry.
  */
-export function failureCode(failure: unknown): unknown {
-  const local = member(member(failure, 'result'), 'error');
-  if (present(local)) return local;
-  const rpc = member(member(failure, 'error'), 'message');
-  if (present(rpc)) return rpc;
-  return DEFAULT_CODE;
+export function failureCode(failure: unknown): string | number | undefined {
+  if (!(failure instanceof RequestError) || failure.bare) return DEFAULT_CODE;
+  if (failure.unreadable) return undefined;
+  return failure.text ?? DEFAULT_CODE;
 }
 
 /** The dictionary's message for a code, when the dictionary has a text for it. */
@@ -88,7 +85,7 @@ export class Messenger {
     this.deps.toaster.show('warning', this.text(key));
   }
 
-  /** A failed request: the service's message for its code, shown as it stands, else `generalError`. */
+  /** A failed request (a RequestError): the service's message for its code, shown as it stands, else `generalError`. */
   error(failure?: unknown): void {
     const dictionary = this.deps.messageDictionary ? this.deps.messageDictionary() : this.deps.server?.messageDictionary;
     const message = dictionaryMessage(dictionary, failureCode(failure));
