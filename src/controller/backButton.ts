@@ -4,6 +4,7 @@
  */
 import type { NavigationPort } from './ports';
 import type { RootScope } from '../context';
+import type { MessageKey } from '../i18n/translator';
 
 export const EXIT_WINDOW_MS = 3000;
 export const DASHBOARD_STATE = 'tab.dash';
@@ -13,7 +14,7 @@ export interface BackButtonDeps {
   root: Pick<RootScope, 'backButtonPressedOnceToExit'>;
   /** The device's native short toast at the bottom. */
   toast(text: string): void;
-  t(key: string): string;
+  t(key: MessageKey): string;
   exit(): void;
   /** True while the loading overlay shows: the press then does nothing. */
   isBlocked?: () => boolean;

@@ -10,11 +10,12 @@ import { formatAmount, humanizeLabel, humanizeSize } from '../filters/numbers';
 import { translateNumber, translateTavinorNumber } from '../filters/digits';
 import { translateDateStr } from '../filters/dates';
 import { describeFailure } from '../model/RequestError';
+import type { MessageKey } from '../i18n/translator';
 
 export type BalanceType = 'voice' | 'sms' | 'internet';
 
 export interface Circle {
-  titleKey: string;
+  titleKey: MessageKey;
   figure: string;
   unit: string;
   type: BalanceType;
@@ -22,7 +23,7 @@ export interface Circle {
 
 export interface Tile {
   row: 1 | 2;
-  textKey: string;
+  textKey: MessageKey;
   target: string;
   /** The line may not use the feature: shown dimmed, still tappable (the gate then refuses). */
   dimmed: boolean;
@@ -45,7 +46,7 @@ export function emptySummary(): BalanceSummary {
 
 /** The tiles as the line's kind decides: top-up for a prepaid line, the bill for any other (unknown included). */
 export function tilesFor(cardState: unknown): Omit<Tile, 'dimmed'>[] {
-  const money = cardState === true ? { textKey: 'buyCharge', target: 'buyCharge.credit' } : { textKey: 'payBill', target: 'billPaymentType' };
+  const money: Pick<Tile, 'textKey' | 'target'> = cardState === true ? { textKey: 'buyCharge', target: 'buyCharge.credit' } : { textKey: 'payBill', target: 'billPaymentType' };
   return [
     { row: 1, textKey: 'buyPackage', target: 'tab.products' },
     { row: 1, textKey: 'currentServices', target: 'currentServices' },

@@ -9,12 +9,13 @@ import type { Logger, MessengerLike } from './sessionShapes';
 import { translateNumber, translateTavinorNumber } from '../filters/digits';
 import type { Permissions } from '../model/featurePermissions';
 import type { User } from '../model/User';
+import type { MessageKey } from '../i18n/translator';
 
 export type MenuSide = 'right' | 'left';
 
 export interface MenuEntry {
   /** Message key of the label; entry 1 shows the line number instead. */
-  labelKey?: string;
+  labelKey?: MessageKey;
   /** Icon name and its variant shown while the entry is pressed. */
   icon: string;
   pressedIcon: string;

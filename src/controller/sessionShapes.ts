@@ -3,7 +3,7 @@
  * purpose: the controllers take these shapes, so their tests hand in small fakes, and main.ts hands in
  * the real `Server`, `OCS`, `ServerNotif`, `Messenger` and `Utils`, which fit them.
  */
-import type { Language } from '../i18n/translator';
+import type { Language, MessageKey } from '../i18n/translator';
 import type { Logger } from '../platform/ports';
 import type { Identity, NewsItem, Profile } from '../model/methods';
 import type { RejectionMap, Server } from '../model/Server';
@@ -64,7 +64,7 @@ export interface AccountServices {
 
 export interface MessengerLike {
   showErrorMessage(key?: string): void;
-  showSuccess(key: string): void;
+  showSuccess(key: MessageKey): void;
   error(failure: unknown): void;
 }
 

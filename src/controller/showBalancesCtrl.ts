@@ -9,11 +9,12 @@ import { emptySummary } from './dashboardCtrl';
 import { ABS, humanizeLabel, humanizeSize } from '../filters/numbers';
 import { translateNumber } from '../filters/digits';
 import { formatSolarHijriDate } from '../filters/dates';
+import type { MessageKey } from '../i18n/translator';
 
 export type BalanceKind = keyof BalanceSummary;
 
 /** Tab order of the sliding box, index 0 to 3. */
-export const BALANCE_TABS: readonly { kind: BalanceKind; textKey: string }[] = [
+export const BALANCE_TABS: readonly { kind: BalanceKind; textKey: MessageKey }[] = [
   { kind: 'credit', textKey: 'otherServices' },
   { kind: 'sms', textKey: 'sms' },
   { kind: 'internet', textKey: 'internet' },
@@ -40,12 +41,12 @@ export interface BalanceRow {
 
 export interface BalancePage {
   kind: BalanceKind;
-  textKey: string;
+  textKey: MessageKey;
   rows: BalanceRow[];
 }
 
 export interface DetailRow {
-  labelKey: string;
+  labelKey: MessageKey;
   value: string;
 }
 

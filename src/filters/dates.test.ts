@@ -11,11 +11,11 @@ import {
 } from './dates';
 import { EN_LANG } from '../i18n/en';
 import { FA_LANG } from '../i18n/fa';
-import { createTranslator, type Language } from '../i18n/translator';
+import { createTranslator, type Language, type MessageKey } from '../i18n/translator';
 
 const t = (language: Language) => {
   const translator = createTranslator(language, { en: EN_LANG, fa: FA_LANG });
-  return (key: string) => translator.t(key);
+  return (key: MessageKey) => translator.t(key);
 };
 
 /** 25 May 2016, 10:07 in the device's own time zone. */

@@ -5,6 +5,7 @@
  */
 import { persianNumber, translateNumber } from './digits';
 import { gregorianToSolarHijri } from './solarHijri';
+import type { MessageKey } from '../i18n/translator';
 
 /** Solar Hijri month names by month number. */
 export const persianMonth: Readonly<Record<number, string>> = Object.freeze({
@@ -96,10 +97,27 @@ export function getYear(time: unknown, language: string): string {
   return d ? String(d.year) : '';
 }
 
+/** The message key of each month number of either calendar, from "1-month" to "12-month". */
+const MONTH_KEYS = [
+  '1-month',
+  '2-month',
+  '3-month',
+  '4-month',
+  '5-month',
+  '6-month',
+  '7-month',
+  '8-month',
+  '9-month',
+  '10-month',
+  '11-month',
+  '12-month',
+] as const satisfies readonly MessageKey[];
+
 /** Text of the month key ("5-month") in the language's calendar; "" for no time. */
-export function getMonthName(time: unknown, language: string, translate: (key: string) => string): string {
+export function getMonthName(time: unknown, language: string, translate: (key: MessageKey) => string): string {
   const d = calendarDate(time, language);
-  return d ? translate(`${d.month}-month`) : '';
+  const key = d ? MONTH_KEYS[d.month - 1] : undefined;
+  return key ? translate(key) : '';
 }
 
 /** year/month/day, no leading zeros, Latin digits; "" for no time. */

@@ -2,7 +2,7 @@
  * Display filters bound to the active language, for pages: `filters.translateNumber(x)`.
  * The pure forms, taking the language explicitly, live in the files beside this one.
  */
-import type { Translator } from '../i18n/translator';
+import type { MessageKey, Translator } from '../i18n/translator';
 import { englishNumber, persianNumber, translateNumber, translateTavinorNumber } from './digits';
 import { ABS, formatAmount, humanizeLabel, humanizeSize, taxOf } from './numbers';
 import {
@@ -40,7 +40,7 @@ export interface Filters {
 
 export function createFilters(translator: Translator): Filters {
   const lang = () => translator.language;
-  const t = (key: string) => translator.t(key);
+  const t = (key: MessageKey) => translator.t(key);
   return {
     persianNumber,
     englishNumber,

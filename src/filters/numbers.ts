@@ -96,7 +96,7 @@ export function humanizeUnitKey(amount: unknown): SizeUnitKey | undefined {
 }
 
 /** The text of the unit key that goes with `humanizeSize`; "" for a non-numeric amount. */
-export function humanizeLabel(amount: unknown, translate: (key: string) => string): string {
+export function humanizeLabel(amount: unknown, translate: (key: SizeUnitKey) => string): string {
   const key = humanizeUnitKey(amount);
   return key === undefined ? '' : translate(key);
 }

@@ -1,6 +1,8 @@
-/** English catalogue ("en"). Empty texts are deliberate: those notes exist in Persian only. */
+/**
+ * English catalogue ("en"), and with it the list of message keys: every other catalogue must hold exactly
+ * these keys. Empty texts are deliberate: those notes exist in Persian only.
+ */
 import type { Catalogue } from './translator';
-import type { MessageKey } from './keys';
 
 export const EN_LANG = {
   notAllowed: 'Your access is restricted',
@@ -260,4 +262,11 @@ export const EN_LANG = {
   loginInfo3: '',
   coveredArea: 'Coverage area',
   tavinorStores: 'Tavinor stores',
-} as const satisfies Record<MessageKey, string> & Catalogue;
+  menu: 'Menu',
+} as const satisfies Catalogue;
+
+/** A key the compiler checks: one the English catalogue holds. */
+export type MessageKey = keyof typeof EN_LANG;
+
+/** What every other language's catalogue must be: a text for each key and no key besides. */
+export type CompleteCatalogue = Readonly<Record<MessageKey, string>>;

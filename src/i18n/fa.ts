@@ -1,6 +1,6 @@
 /** Persian catalogue ("fa"). Plain text; \u200C in a text is the zero-width non-joiner, \u00A0 the no-break space. */
 import type { Catalogue } from './translator';
-import type { MessageKey } from './keys';
+import type { CompleteCatalogue } from './en';
 
 export const FA_LANG = {
   notAllowed: 'دسترسی شما محدود شده است',
@@ -260,4 +260,5 @@ export const FA_LANG = {
   loginInfo3: ' وبسایت مراجعه کنید',
   coveredArea: 'مناطق تحت پوشش',
   tavinorStores: 'فروشگاه\u200Cهای تاوینور',
-} as const satisfies Record<MessageKey, string> & Catalogue;
+  menu: 'منو',
+} as const satisfies CompleteCatalogue & Catalogue;

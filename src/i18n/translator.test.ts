@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { EN_LANG } from './en';
 import { FA_LANG } from './fa';
+import { MESSAGE_KEYS } from './keys';
 import { createTranslator, type Language } from './translator';
 
-const translator = (language: Language) => createTranslator(language, { en: EN_LANG, fa: FA_LANG });
+const CATALOGUES = { en: EN_LANG, fa: FA_LANG };
+const translator = (language: Language) => createTranslator(language, CATALOGUES);
 
 describe('looking a key up', () => {
+  // Keys the service sends at run time go through tExternal, which takes any text.
   it.each([
     ['fa', 'SESSION NOT FOUND', 'لطفا شماره تاوینور و رمز عبور خود را وارد کنید'],
     ['en', 'SESSION NOT FOUND', 'Please enter your Tavinor number and password'],
@@ -27,12 +30,19 @@ describe('looking a key up', () => {
     ['fa', '__proto__', '__proto__'],
     ['fa', 'toString', 'toString'],
   ] as const)('%s: %j → %j', (language, key, text) => {
-    expect(translator(language).t(key)).toBe(text);
+    expect(translator(language).tExternal(key)).toBe(text);
+  });
+
+  it.each(['en', 'fa'] as const)('in %s, t and tExternal give the same text for every catalogue key', (language) => {
+    const tr = translator(language);
+    const differing = MESSAGE_KEYS.filter((key) => tr.t(key) !== tr.tExternal(key) || tr.t(key) !== CATALOGUES[language][key]);
+    expect(differing).toEqual([]);
   });
 
   it('never falls back to the other language', () => {
     const t = createTranslator('en', { en: {}, fa: FA_LANG });
     expect(t.t('yes')).toBe('yes');
+    expect(t.tExternal('yes')).toBe('yes');
   });
 });
 

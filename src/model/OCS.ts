@@ -4,7 +4,7 @@
  */
 import type { ChannelInstance } from '../connection/types';
 import type { Device, Logger } from '../platform/ports';
-import type { Translator } from '../i18n/translator';
+import type { MessageKey, Translator } from '../i18n/translator';
 import type { BalanceEntry, Identity, Offer, OfferTable, PaymentInfo, Profile, ReplyOf, Scalar, ServiceEntry } from './methods';
 import type { PredicateOutcome, PredicateSandbox } from './predicate';
 import type { Server } from './Server';
@@ -87,8 +87,8 @@ export function cleanOfferName(name: string): string {
  * Sums the balance entries per kind, rewriting each listed entry in place (sign flipped, rounded down,
  * voice in minutes or hours). The main credit entry adds to the credit total without being listed.
  */
-export function buildBalanceSummary(entries: unknown, t: (key: string) => string, logger?: Logger): BalanceSummary {
-  const group = (unit: string): BalanceGroup => ({ items: [], value: 0, quantity: t(unit) });
+export function buildBalanceSummary(entries: unknown, t: (key: MessageKey) => string, logger?: Logger): BalanceSummary {
+  const group = (unit: MessageKey): BalanceGroup => ({ items: [], value: 0, quantity: t(unit) });
   const summary: BalanceSummary = { internet: group('mb'), sms: group('count'), credit: group('amount'), voice: group('minute') };
   const list = Array.isArray(entries) ? entries : [];
   for (const entry of list as unknown[]) {

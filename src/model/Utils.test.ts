@@ -139,6 +139,7 @@ describe('request', () => {
         return language;
       },
       t: (key) => marked[language].t(key),
+      tExternal: (key) => marked[language].tExternal(key),
     };
     const { utils, channel } = setup({ translator });
     const box = outcome(utils.request(channel, 'profile-query', { 'session-id': 's' }));

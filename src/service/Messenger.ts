@@ -3,7 +3,7 @@
  * Keys become texts of the active language; a failed request becomes the service's own message for its
  * code from the session's message dictionary, or `generalError`.
  */
-import type { Translator } from '../i18n/translator';
+import type { MessageKey, Translator } from '../i18n/translator';
 import type { Logger } from '../platform/ports';
 import { RequestError } from '../model/RequestError';
 
@@ -16,7 +16,7 @@ export interface Toaster {
 
 export interface MessengerDeps {
   toaster: Toaster;
-  translator: Pick<Translator, 't'>;
+  translator: Pick<Translator, 't' | 'tExternal'>;
   /** The session's message dictionary as the service sent it; undefined before a session. Read on every call. */
   messageDictionary?: () => unknown;
   /** Alternatively the session holder itself, whose `messageDictionary` is read on every call. */
@@ -62,26 +62,26 @@ export class Messenger {
     this.deps = deps;
   }
 
-  /** A key's text; a text that is no key shows as it stands. */
+  /** A key's text; a text that is no key shows as it stands. Service codes arrive here too, so any text is looked up. */
   private text(key: unknown): string {
-    if (typeof key === 'string' && key !== '') return this.deps.translator.t(key);
-    if (typeof key === 'number') return this.deps.translator.t(String(key));
+    if (typeof key === 'string' && key !== '') return this.deps.translator.tExternal(key);
+    if (typeof key === 'number') return this.deps.translator.tExternal(String(key));
     return this.deps.translator.t('generalError');
   }
 
-  showSuccess(key: string): void {
+  showSuccess(key: MessageKey): void {
     this.deps.toaster.show('success', this.text(key));
   }
 
-  success(key: string): void {
+  success(key: MessageKey): void {
     this.showSuccess(key);
   }
 
-  info(key: string): void {
+  info(key: MessageKey): void {
     this.deps.toaster.show('info', this.text(key));
   }
 
-  warning(key: string): void {
+  warning(key: MessageKey): void {
     this.deps.toaster.show('warning', this.text(key));
   }
 
@@ -97,7 +97,7 @@ export class Messenger {
     this.error(failure);
   }
 
-  /** An error toast with a key's text, or `generalError` when no key is given. */
+  /** An error toast with a key's text, or `generalError` when no key is given; a service's text (no key) shows as it stands. */
   showErrorMessage(key?: string): void {
     this.deps.toaster.show('error', this.text(key));
   }
