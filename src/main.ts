@@ -31,7 +31,7 @@ import { ServerNotif } from './model/Notify';
 import { Permissions } from './model/featurePermissions';
 import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
-import { buildRoutes, buildStates, DEFAULT_URL, featureOfState, findState, PAGES } from './router';
+import { buildRoutes, buildStates, DEFAULT_URL, featureOfState, findState, PAGES, type StateName } from './router';
 import { IonicNavigation, type IonNavManager } from './ui/navigation';
 import { IonicUi } from './ui/ui';
 import { registerBackButton } from './ui/backButton';
@@ -67,7 +67,7 @@ async function start(): Promise<void> {
   const { logger, storage, device } = platform;
   const stored = storage.get(LANGUAGE_KEY);
   const states = buildStates(stored);
-  const pageOf = (state: string) => findState(states, state)?.page;
+  const pageOf = (state: StateName) => findState(states, state)?.page;
   // The start-up screen's page is fetched while the catalogue and the stored record are read, so the
   // first navigation (and with it the session request) does not wait for it afterwards. A failure here
   // is met again, and reported, by that navigation.

@@ -19,7 +19,7 @@ describe('state table', () => {
     ];
     const notBuilt = [
       'tab.products', 'buyCharge.credit', 'billPaymentType', 'currentServices', 'friendAndFamily', 'mapCoverage',
-      'mapMarkets', 'faq', 'userIdentity',
+      'mapMarkets', 'faq', 'userIdentity', 'tab.Services', 'tab.account', 'help', 'faqGroups',
     ];
     expect(states.map((s) => s.name)).toEqual([...screens, ...notBuilt]);
     for (const s of screens) expect(r.hasRoute(s)).toBe(true);

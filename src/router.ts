@@ -4,8 +4,19 @@
  */
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import { shellDirection, type Direction } from './i18n/languages';
+
+export type { Direction };
 
 export type PageLoader = () => Promise<Component | { default: Component }>;
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The state a route was built from (see buildRoutes). */
+    state?: StateName;
+    cache?: boolean;
+  }
+}
 
 /** Pages by their path under src/, each a lazy chunk of its own. */
 export const PAGES = {
@@ -29,9 +40,9 @@ export const PAGES = {
 
 export type PagePath = keyof typeof PAGES;
 
-export interface StateDef {
+export interface StateDef<Name extends string = string> {
   /** Child names are the parent's name, a point and their own ("tab.dash"). Matched exactly, case included. */
-  name: string;
+  name: Name;
   /** The state's own URL piece; a child's URL is its parent's followed by this. May hold ":id". */
   url: string;
   /** Route path used in place of `url` where two states share one address (reached by name only). */
@@ -54,19 +65,16 @@ export interface StateDef {
   feature?: string;
 }
 
-export type Direction = 'rtl' | 'ltr';
-
 /** The stored "language" decides the dashboard page until the shell is reloaded. */
 export function directionOfStored(language: string | undefined): Direction {
-  return language === 'en' ? 'ltr' : 'rtl';
+  return shellDirection(language);
 }
 
 export function dashboardPage(language: string | undefined): PagePath {
   return `templates/androidAndIOS/tab-dash-${directionOfStored(language)}`;
 }
 
-/** The state table in the order of declaration. */
-export function buildStates(storedLanguage: string | undefined): readonly StateDef[] {
+function stateTable(storedLanguage: string | undefined) {
   return [
     {
       name: 'loading',
@@ -119,20 +127,53 @@ export function buildStates(storedLanguage: string | undefined): readonly StateD
     { name: 'mapMarkets', url: '/mapMarkets', feature: 's5' },
     { name: 'faq', url: '/faq', declared: ['questionId'], feature: 's7' },
     { name: 'userIdentity', url: '/identity', feature: 'p1' },
-  ];
+    { name: 'tab.Services', url: '/Services' },
+    { name: 'tab.account', url: '/account' },
+    { name: 'help', url: '/help' },
+    { name: 'faqGroups', url: '/faqGroups' },
+  ] as const satisfies readonly StateDef[];
+}
+
+type TableEntry = ReturnType<typeof stateTable>[number];
+
+/** The name of a state in the table: the only names the navigation port takes. */
+export type StateName = TableEntry['name'];
+
+/** States with a page: the ones that have a route. */
+export type RoutedStateName = Extract<TableEntry, { page: string }>['name'];
+
+/** The part of a child's name before its last point ("tab" of "tab.dash"). */
+export type ParentName<N extends string> = N extends `${infer Head}.${infer Rest}`
+  ? Rest extends `${string}.${string}`
+    ? `${Head}.${ParentName<Rest>}`
+    : Head
+  : never;
+
+/** Only a name of the table fits. */
+export type InTable<N extends StateName> = N;
+
+/** The parents of the routed children: a child whose parent is not in the table fails to compile here. */
+export type ParentStateName = InTable<ParentName<RoutedStateName>>;
+
+export type State = StateDef<StateName>;
+
+/** The state table in the order of declaration. */
+export function buildStates(storedLanguage: string | undefined): readonly State[] {
+  return stateTable(storedLanguage);
 }
 
 /** The empty state name has a code of its own, which no navigation or control produces. */
 const NAMELESS_FEATURE = 'p2';
 
 /** The feature code guarding a state, if any. */
-export function featureOfState(states: readonly StateDef[], name: string): string | undefined {
+export function featureOfState(states: readonly State[], name: string): string | undefined {
   return name === '' ? NAMELESS_FEATURE : findState(states, name)?.feature;
 }
 
 export const DEFAULT_URL = '/loading';
 
-export function findState(states: readonly StateDef[], name: string): StateDef | undefined {
+/** The state of a name; none for a name outside the table (matched exactly, case included). */
+export function findState(states: readonly State[], name: string): State | undefined {
   return states.find((s) => s.name === name);
 }
 
@@ -147,7 +188,7 @@ export function pathParams(state: StateDef): string[] {
 }
 
 /** Full URL of a state: its ancestors' pieces followed by its own. */
-export function fullUrl(states: readonly StateDef[], state: StateDef): string {
+export function fullUrl(states: readonly State[], state: State): string {
   const parent = parentName(state.name);
   const own = state.routePath ?? state.url;
   if (!parent) return own;
@@ -156,11 +197,11 @@ export function fullUrl(states: readonly StateDef[], state: StateDef): string {
 }
 
 /** Vue Router routes: `name` is the state name; children of a state nest under it. */
-export function buildRoutes(states: readonly StateDef[], pages: Record<string, PageLoader> = PAGES): RouteRecordRaw[] {
+export function buildRoutes(states: readonly State[], pages: Record<string, PageLoader> = PAGES): RouteRecordRaw[] {
   const routed = states.filter((s) => s.page !== undefined);
-  const childrenOf = (parent: string | undefined): StateDef[] => routed.filter((s) => parentName(s.name) === parent);
+  const childrenOf = (parent: string | undefined): State[] => routed.filter((s) => parentName(s.name) === parent);
 
-  const toRoute = (state: StateDef, nested: boolean): RouteRecordRaw => {
+  const toRoute = (state: State, nested: boolean): RouteRecordRaw => {
     const own = state.routePath ?? state.url;
     const path = nested ? own.replace(/^\//, '') : own;
     const children = childrenOf(state.name);

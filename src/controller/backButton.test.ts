@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackButtonHandler, EXIT_WINDOW_MS } from './backButton';
 import { FakeNavigation } from './testing';
+import type { StateName } from '../router';
 
-function setup(state = 'tab.dash', opts: { history?: boolean; blocked?: boolean } = {}) {
+function setup(state: StateName = 'tab.dash', opts: { history?: boolean; blocked?: boolean } = {}) {
   const nav = new FakeNavigation(state);
   nav.history = opts.history ?? false;
   const root = { backButtonPressedOnceToExit: false };

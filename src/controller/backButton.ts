@@ -5,9 +5,10 @@
 import type { NavigationPort } from './ports';
 import type { RootScope } from '../context';
 import type { MessageKey } from '../i18n/translator';
+import type { StateName } from '../router';
 
 export const EXIT_WINDOW_MS = 3000;
-export const DASHBOARD_STATE = 'tab.dash';
+export const DASHBOARD_STATE: StateName = 'tab.dash';
 
 export interface BackButtonDeps {
   nav: Pick<NavigationPort, 'current' | 'hasBack' | 'back'>;

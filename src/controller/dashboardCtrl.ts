@@ -11,6 +11,7 @@ import { translateNumber, translateTavinorNumber } from '../filters/digits';
 import { translateDateStr } from '../filters/dates';
 import { describeFailure } from '../model/RequestError';
 import type { MessageKey } from '../i18n/translator';
+import type { StateName } from '../router';
 
 export type BalanceType = 'voice' | 'sms' | 'internet';
 
@@ -24,7 +25,7 @@ export interface Circle {
 export interface Tile {
   row: 1 | 2;
   textKey: MessageKey;
-  target: string;
+  target: StateName;
   /** The line may not use the feature: shown dimmed, still tappable (the gate then refuses). */
   dimmed: boolean;
 }

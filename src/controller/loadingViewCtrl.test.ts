@@ -17,6 +17,7 @@ import {
 import { RecordingLogger } from '../platform/memory';
 import type { RootScope } from '../context';
 import type { UserFields } from '../model/User';
+import type { StateName } from '../router';
 
 type Fields = Partial<UserFields>;
 
@@ -367,7 +368,7 @@ describe('the permission gate and isAllowed', () => {
     return t;
   }
 
-  it.each<[string, string, string[], boolean]>([
+  it.each<[string, StateName, string[], boolean]>([
     ['a forbidden feature is refused with "notAllowed"', 'news', ['s6'], false],
     ['a permitted feature passes', 'news', [], true],
     ['a state without a code passes unasked', 'showNews', ['s6'], true],

@@ -5,6 +5,7 @@
  */
 import { reactive, type Component } from 'vue';
 import type { NavigationPort, SheetHandle, UiPort } from './ports';
+import type { StateName } from '../router';
 import type { Logger, MessengerLike } from './sessionShapes';
 import { translateNumber, translateTavinorNumber } from '../filters/digits';
 import type { Permissions } from '../model/featurePermissions';
@@ -20,7 +21,7 @@ export interface MenuEntry {
   icon: string;
   pressedIcon: string;
   /** A state to go to by name, or an operation of the menu. */
-  state?: string;
+  state?: StateName;
   action?: 'showSettings' | 'logout';
   /** Carries the close marker: a tap also closes the menu. */
   closesMenu: boolean;

@@ -3,26 +3,31 @@
  * Pages wire the real ones (over Ionic's router and overlays); tests use the fakes in ./testing.
  */
 import type { Component } from 'vue';
+import type { StateName } from '../router';
 
 export type Params = Record<string, unknown>;
 
 export interface NavigationPort {
-  /** Enter a state by name. Declared parameters may be records or lists and never appear in the URL. */
-  go(state: string, params?: Params, options?: { reload?: boolean }): Promise<void>;
+  /**
+   * Enter a state by name. Declared parameters may be records or lists and never appear in the URL.
+   * A state without a page (its screen is not built yet) is not entered: the port logs it.
+   */
+  go(state: StateName, params?: Params, options?: { reload?: boolean }): Promise<void>;
   back(): void;
   hasBack(): boolean;
   /** Forget the history, so the next screen becomes the root. */
   clearHistory(): void;
   /** Drop cached pages, so they are rebuilt on the next entry. */
   clearCache(): void;
-  current(): { name: string; params: Params };
+  /** The state entered last; "" before the first. */
+  current(): { name: StateName | ''; params: Params };
   /** The one gate asked at the start of every change of state; false cancels it. */
-  setGate(gate: (toState: string) => boolean | Promise<boolean>): void;
+  setGate(gate: (toState: StateName) => boolean | Promise<boolean>): void;
   /**
    * Calls the listener each time the state is entered, with its parameters, as soon as the change is
    * made (before its page is drawn). Returns the removal.
    */
-  onEnter(state: string, listener: (params: Params) => void): () => void;
+  onEnter(state: StateName, listener: (params: Params) => void): () => void;
 }
 
 export interface SheetHandle {

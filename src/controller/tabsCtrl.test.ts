@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createTabsCtrl, FLOATING_MENU } from './tabsCtrl';
 import { FakeNavigation, FakeUi } from './testing';
 import type { MobilePanel } from './changeMobileCtrl';
+import type { StateName } from '../router';
 
 const meSheet = { name: 'meModalView' };
 const otherSheet = { name: 'other' };
 
-function setup(state: string) {
+function setup(state: StateName) {
   const nav = new FakeNavigation(state);
   const ui = new FakeUi();
   const scope = createTabsCtrl({ nav, ui, user: () => ({ tavinorNum: '989121234567' }), meSheet });
@@ -19,8 +20,8 @@ describe('tabsCtrl', () => {
     ['tab.products', ['home', 'services', 'account']],
     ['tab.dash', ['services', 'products', 'account']],
     ['tab.Services', ['home', 'products', 'account']],
-    ['tab.productList', ['home', 'services', 'products', 'account']],
-  ])('on %s the floating menu shows %j', (state, expected) => {
+    ['news', ['home', 'services', 'products', 'account']],
+  ] as const)('on %s the floating menu shows %j', (state, expected) => {
     expect(setup(state).shown()).toEqual(expected);
   });
 

@@ -5,6 +5,8 @@
 import { reactive, type Component } from 'vue';
 import type { NavigationPort, SheetHandle, UiPort } from './ports';
 import type { MobilePanel } from './changeMobileCtrl';
+import type { MessageKey } from '../i18n/translator';
+import type { StateName } from '../router';
 
 export interface TabsScope<U = unknown> {
   /** The user record of `Server`. */
@@ -27,7 +29,7 @@ export const FLOATING_MENU = [
   { label: 'services', state: 'tab.Services' },
   { label: 'products', state: 'tab.products' },
   { label: 'account', state: 'tab.account' },
-] as const;
+] as const satisfies readonly { label: MessageKey; state: StateName }[];
 
 export interface TabsDeps<U> {
   nav: Pick<NavigationPort, 'current'>;

@@ -4,9 +4,10 @@
  */
 import type { Component } from 'vue';
 import type { NavigationPort, Params, SheetHandle, UiPort } from './ports';
+import type { StateName } from '../router';
 
 export interface GoCall {
-  state: string;
+  state: StateName;
   params: Params;
   options: { reload?: boolean };
 }
@@ -16,23 +17,23 @@ export class FakeNavigation implements NavigationPort {
   /** Every `go` call, refused ones included. */
   readonly calls: GoCall[] = [];
   /** State names the gate refused, in order. */
-  readonly refused: string[] = [];
+  readonly refused: StateName[] = [];
   /** State names actually entered (gate passed), in order. */
-  readonly entered: string[] = [];
+  readonly entered: StateName[] = [];
   backCount = 0;
   clearHistoryCount = 0;
   clearCacheCount = 0;
   /** What `hasBack()` answers; settable. */
   history = false;
-  private state: { name: string; params: Params };
-  private gate: ((toState: string) => boolean | Promise<boolean>) | undefined;
-  private readonly listeners: { state: string; listener: (params: Params) => void }[] = [];
+  private state: { name: StateName | ''; params: Params };
+  private gate: ((toState: StateName) => boolean | Promise<boolean>) | undefined;
+  private readonly listeners: { state: StateName; listener: (params: Params) => void }[] = [];
 
-  constructor(current: string = 'loading', params: Params = {}) {
+  constructor(current: StateName | '' = 'loading', params: Params = {}) {
     this.state = { name: current, params };
   }
 
-  async go(state: string, params: Params = {}, options: { reload?: boolean } = {}): Promise<void> {
+  async go(state: StateName, params: Params = {}, options: { reload?: boolean } = {}): Promise<void> {
     this.calls.push({ state, params, options });
     if (this.gate && !(await this.gate(state))) {
       this.refused.push(state);
@@ -60,20 +61,20 @@ export class FakeNavigation implements NavigationPort {
     this.clearCacheCount++;
   }
 
-  current(): { name: string; params: Params } {
+  current(): { name: StateName | ''; params: Params } {
     return this.state;
   }
 
   /** Sets what `current()` answers without going through the gate. */
-  setCurrent(name: string, params: Params = {}): void {
+  setCurrent(name: StateName | '', params: Params = {}): void {
     this.state = { name, params };
   }
 
-  setGate(gate: (toState: string) => boolean | Promise<boolean>): void {
+  setGate(gate: (toState: StateName) => boolean | Promise<boolean>): void {
     this.gate = gate;
   }
 
-  onEnter(state: string, listener: (params: Params) => void): () => void {
+  onEnter(state: StateName, listener: (params: Params) => void): () => void {
     const entry = { state, listener };
     this.listeners.push(entry);
     return () => {

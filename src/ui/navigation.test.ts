@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, inject } from 'vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
-import { buildRoutes, buildStates, type PageLoader } from '../router';
+import { buildRoutes, buildStates, type StateName, type PageLoader } from '../router';
 import { IonicNavigation, type IonNavManager } from './navigation';
 import type { Logger } from '../platform/ports';
 
@@ -88,8 +88,21 @@ describe('IonicNavigation', () => {
 
   it.each(['tab.services', 'Intro', 'nowhere'])('refuses the unknown state name %s without moving', async (name) => {
     const { nav } = await setup();
+    // As a name from untyped code would arrive; typed code cannot name it (see names.test-d.ts).
+    await nav.go(name as StateName);
+    expect(nav.current().name).toBe('loading');
+  });
+
+  it.each(['tab.products', 'currentServices'] as const)('does not move for %s, a state without a page yet, and asks no gate', async (name) => {
+    const { nav } = await setup();
+    const asked: string[] = [];
+    nav.setGate((to) => {
+      asked.push(to);
+      return true;
+    });
     await nav.go(name);
     expect(nav.current().name).toBe('loading');
+    expect(asked).toEqual([]);
   });
 
   it('tells an entry listener each entry to its state with that entry\'s parameters, and not refused ones', async () => {

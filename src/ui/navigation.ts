@@ -5,7 +5,7 @@
 import type { LocationQueryRaw, RouteLocationNormalized, Router } from 'vue-router';
 import type { NavigationPort, Params } from '../controller/ports';
 import type { Logger } from '../platform/ports';
-import { findState, pathParams, type StateDef } from '../router';
+import { findState, pathParams, type State, type StateName } from '../router';
 
 /** What the port needs of Ionic's navigation manager (inject("navManager") of @ionic/vue-router). */
 export interface IonNavManager {
@@ -14,7 +14,7 @@ export interface IonNavManager {
   canGoBack(deep?: number): boolean;
 }
 
-type Gate = (toState: string) => boolean | Promise<boolean>;
+type Gate = (toState: StateName) => boolean | Promise<boolean>;
 
 const NAV_KEY = 'selvoNav';
 const MAX_ENTRIES = 200;
@@ -22,7 +22,7 @@ const MAX_ENTRIES = 200;
 export interface NavigationOptions {
   router: Router;
   ion: IonNavManager;
-  states: readonly StateDef[];
+  states: readonly State[];
   logger: Logger;
 }
 
@@ -33,7 +33,7 @@ export class IonicNavigation implements NavigationPort {
   private rootNext = false;
   private readonly router: Router;
   private readonly ion: IonNavManager;
-  private readonly states: readonly StateDef[];
+  private readonly states: readonly State[];
   private readonly logger: Logger;
 
   constructor(options: NavigationOptions) {
@@ -55,7 +55,7 @@ export class IonicNavigation implements NavigationPort {
     });
   }
 
-  async go(state: string, params: Params = {}, options: { reload?: boolean } = {}): Promise<void> {
+  async go(state: StateName, params: Params = {}, options: { reload?: boolean } = {}): Promise<void> {
     const def = findState(this.states, state);
     if (!def || !this.router.hasRoute(state)) {
       this.logger.error(`no navigation state named "${state}"`);
@@ -107,7 +107,7 @@ export class IonicNavigation implements NavigationPort {
     this.rootNext = true;
   }
 
-  current(): { name: string; params: Params } {
+  current(): { name: StateName | ''; params: Params } {
     const route = this.router.currentRoute.value;
     const params: Params = {};
     for (const [k, v] of Object.entries(route.query)) params[k] = Array.isArray(v) ? v[0] : v;
@@ -122,7 +122,7 @@ export class IonicNavigation implements NavigationPort {
     this.gate = gate;
   }
 
-  onEnter(state: string, listener: (params: Params) => void): () => void {
+  onEnter(state: StateName, listener: (params: Params) => void): () => void {
     return this.router.afterEach((to, _from, failure) => {
       if (failure || stateName(to) !== state) return;
       try {
@@ -158,7 +158,7 @@ export class IonicNavigation implements NavigationPort {
   }
 }
 
-function stateName(route: RouteLocationNormalized): string | undefined {
+function stateName(route: RouteLocationNormalized): StateName | undefined {
   const s = route.meta.state;
   return typeof s === 'string' ? s : undefined;
 }
