@@ -41,7 +41,7 @@ function liveTimers(): number {
 interface Ours {
   conn: PrimusConnection;
   utils: Utils;
-  channel: ChannelInstance;
+  channel: ChannelInstance<'ocs'>;
 }
 
 async function openOurs(endpoint: string): Promise<Ours> {

@@ -5,7 +5,7 @@
 import WebSocket from 'ws';
 import { createConnection, type PrimusConnection } from '../../src/connection';
 import type { ChannelInstance, ChannelName } from '../../src/connection/types';
-import type { MethodName, ParamsOf } from '../../src/model/methods';
+import type { ChannelOf, MethodName, ParamsOf } from '../../src/model/methods';
 import { Utils } from '../../src/model/Utils';
 import { RequestError } from '../../src/model/RequestError';
 import { markedTranslator } from '../../src/model/testing';
@@ -37,7 +37,7 @@ export class AppClient {
   }
 
   /** `request` of Utils, settled either way so tests can look at refusals too. */
-  async call<M extends MethodName>(channel: ChannelName, method: M, params: ParamsOf<M>): Promise<Outcome> {
+  async call<M extends MethodName>(channel: ChannelOf<M>, method: M, params: ParamsOf<M>): Promise<Outcome> {
     try {
       const reply = await this.utils.request(this.channel(channel), method, params);
       return { ok: true, reply: reply as unknown as Record<string, unknown> };
@@ -48,7 +48,7 @@ export class AppClient {
   }
 
   /** The result of a request that must succeed. */
-  async ok<M extends MethodName>(channel: ChannelName, method: M, params: ParamsOf<M>): Promise<Record<string, unknown>> {
+  async ok<M extends MethodName>(channel: ChannelOf<M>, method: M, params: ParamsOf<M>): Promise<Record<string, unknown>> {
     const outcome = await this.call(channel, method, params);
     if (!outcome.ok) throw new Error(`${method} failed: ${JSON.stringify(outcome.failure)}`);
     return outcome.reply.result as Record<string, unknown>;

@@ -53,13 +53,13 @@ interface Queued {
 const silentLogger: Logger = { debug() {}, info() {}, warn() {}, error() {} };
 const noop = (): void => {};
 
-class Instance implements ChannelInstance {
+class Instance<N extends ChannelName = ChannelName> implements ChannelInstance<N> {
   private readonly dataListeners = new Set<(payload: unknown) => void>();
   private readonly endListeners = new Set<(reason: InstanceEnd) => void>();
   ended: InstanceEnd | undefined;
 
   constructor(
-    readonly name: ChannelName,
+    readonly name: N,
     readonly id: string,
     private readonly conn: PrimusConnection,
   ) {}
@@ -187,7 +187,7 @@ export class PrimusConnection implements Connection {
     return this.roundTrip;
   }
 
-  channel(name: ChannelName): ChannelInstance {
+  channel<N extends ChannelName>(name: N): ChannelInstance<N> {
     const instance = new Instance(name, this.freshId(), this);
     this.instances.set(instance.id, instance);
     this.send(openFrame(instance.id, name), instance.id);

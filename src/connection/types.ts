@@ -6,9 +6,12 @@ export type Unsubscribe = () => void;
 /** Why an instance ended: the service closed it, or this app let go of it with `close()`. */
 export type InstanceEnd = 'closed by the service' | 'closed here';
 
-/** One opened channel of the shared connection. Replies come back on the instance that sent the request. */
-export interface ChannelInstance {
-  readonly name: ChannelName;
+/**
+ * One opened channel of the shared connection. Replies come back on the instance that sent the request.
+ * The name is in the type, so a method can only be sent on the channel that carries it.
+ */
+export interface ChannelInstance<N extends ChannelName = ChannelName> {
+  readonly name: N;
   /** Up to 13 characters of [0-9a-y]. */
   readonly id: string;
   /** How the instance ended; undefined while it is open. */
@@ -30,7 +33,7 @@ export interface ChannelInstance {
 export type ConnectionEvent = 'open' | 'reconnected' | 'end' | 'reconnect timeout' | 'reconnect failed';
 
 export interface Connection {
-  channel(name: ChannelName): ChannelInstance;
+  channel<N extends ChannelName>(name: N): ChannelInstance<N>;
   /** 'reconnect timeout' and 'reconnect failed' get an Error; 'open', 'reconnected' and 'end' get nothing. */
   on(event: ConnectionEvent, listener: (err?: Error) => void): Unsubscribe;
   readonly state: 'opening' | 'open' | 'closed' | 'reconnecting';

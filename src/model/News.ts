@@ -13,14 +13,14 @@ export const NEWS_LIMIT = 500;
 export interface NewsDeps {
   server: { connection: Connection; sessionId?: string };
   utils: {
-    request(channel: ChannelInstance, method: 'news-request', params: ParamsOf<'news-request'>): Promise<ReplyOf<'news-request'>>;
+    request(channel: ChannelInstance<'supp'>, method: 'news-request', params: ParamsOf<'news-request'>): Promise<ReplyOf<'news-request'>>;
   };
   translator: { readonly language: Language };
   logger: Logger;
 }
 
 export class News {
-  readonly channel: ChannelInstance;
+  readonly channel: ChannelInstance<'supp'>;
   private readonly deps: NewsDeps;
 
   constructor(deps: NewsDeps) {

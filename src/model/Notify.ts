@@ -35,7 +35,7 @@ export interface ServerNotifDeps {
 }
 
 export class ServerNotif {
-  readonly channel: ChannelInstance;
+  readonly channel: ChannelInstance<'noti'>;
   readonly delegate: NotifDelegate = {};
 
   private readonly server: Server;

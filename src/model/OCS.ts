@@ -132,7 +132,7 @@ export function buildBalanceSummary(entries: unknown, t: (key: MessageKey) => st
 }
 
 export class OCS {
-  readonly channel: ChannelInstance;
+  readonly channel: ChannelInstance<'ocs'>;
   offerServiceDictionary?: OfferTable;
 
   private readonly server: Server;

@@ -53,9 +53,9 @@ export class Server {
   readonly connection: Connection;
   readonly user: User;
   /** The "sess" instance. */
-  readonly session: ChannelInstance;
-  readonly registration: ChannelInstance;
-  readonly support: ChannelInstance;
+  readonly session: ChannelInstance<'sess'>;
+  readonly registration: ChannelInstance<'reg'>;
+  readonly support: ChannelInstance<'supp'>;
   /** The current session; never stored. */
   sessionId?: string;
   messageDictionary?: MessageDictionary;

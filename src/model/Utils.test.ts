@@ -42,7 +42,9 @@ describe('request', () => {
   afterEach(() => vi.useRealTimers());
 
   it('writes the compact envelope in member order, dropping absent params and keeping null', () => {
-    const { utils, channel } = setup();
+    const { utils } = setup();
+    // The method is carried by "reg"; the types allow no other instance for it.
+    const channel = new FakeChannel('reg');
     void utils.request(channel, 'register-request', { realm: null, secret: undefined, cellno: '989121111111' }).catch(() => {});
     const [written] = channel.written;
     const id = channel.last().id;

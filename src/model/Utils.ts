@@ -5,7 +5,7 @@
 import type { ChannelInstance, InstanceEnd, Unsubscribe } from '../connection/types';
 import type { Connectivity, CookieJar, KeyValueStorage, Logger } from '../platform/ports';
 import type { Translator } from '../i18n/translator';
-import type { MethodName, ParamsOf, ReplyOf } from './methods';
+import type { ChannelOf, MethodName, ParamsOf, ReplyOf } from './methods';
 import { RequestError, type LocalKind } from './RequestError';
 
 const UUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
@@ -113,7 +113,7 @@ export class Utils {
    * Sends one request on the instance and settles with the whole reply (code 200) or rejects with a
    * RequestError: offline, no reply within 20 s, the instance closed here, or the reply's refusal.
    */
-  request<M extends MethodName>(channel: ChannelInstance, method: M, params: ParamsOf<M>): Promise<ReplyOf<M>> {
+  request<M extends MethodName>(channel: ChannelInstance<ChannelOf<M>>, method: M, params: ParamsOf<M>): Promise<ReplyOf<M>> {
     if (this.connectivity.isOffline()) return Promise.reject(this.localFailure('offline'));
     return new Promise<ReplyOf<M>>((resolve, reject) => {
       const dispatcher = this.dispatcherFor(channel);

@@ -212,37 +212,10 @@ export interface MethodCatalogue {
 }
 
 export type MethodName = keyof MethodCatalogue;
+/** The channel that carries a method: `request` of Utils takes only an instance of that channel. */
 export type ChannelOf<M extends MethodName> = MethodCatalogue[M]['channel'];
 export type ParamsOf<M extends MethodName> = MethodCatalogue[M]['params'];
 export type ResultOf<M extends MethodName> = MethodCatalogue[M]['result'] & ResultBase;
-
-/** Which channel carries each method. */
-export const METHOD_CHANNEL: { readonly [M in MethodName]: ChannelOf<M> } = {
-  'register-request': 'reg',
-  'session-request': 'sess',
-  'dictionary-request': 'supp',
-  'notify-start': 'noti',
-  'notify-stop': 'noti',
-  'profile-query': 'ocs',
-  'identity-query': 'ocs',
-  'constrains-request': 'ocs',
-  'offer-query': 'ocs',
-  'offer-compare': 'ocs',
-  'tax-query': 'ocs',
-  'offer-order': 'ocs',
-  'password-change': 'ocs',
-  'service-query': 'ocs',
-  'service-enable': 'ocs',
-  'payment-query': 'ocs',
-  'fellow-add': 'ocs',
-  'fellow-delete': 'ocs',
-  'verification-set': 'sess',
-  'faq-request': 'supp',
-  'news-request': 'supp',
-  'banklist-request': 'bank',
-  'paymentwebsession-request': 'bank',
-  'paymentwebsession-query': 'bank',
-};
 
 // ---- envelopes ----
 

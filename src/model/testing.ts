@@ -14,7 +14,7 @@ export interface WrittenEnvelope {
 }
 
 /** A channel instance that records what is written and lets the test push payloads to it. */
-export class FakeChannel implements ChannelInstance {
+export class FakeChannel<N extends ChannelName = ChannelName> implements ChannelInstance<N> {
   /** Every payload written, as written. */
   readonly written: string[] = [];
   private readonly dataListeners = new Set<(payload: unknown) => void>();
@@ -22,7 +22,7 @@ export class FakeChannel implements ChannelInstance {
   ended: InstanceEnd | undefined;
 
   constructor(
-    readonly name: ChannelName,
+    readonly name: N,
     readonly id: string = Math.random().toString(35).slice(2, 15),
   ) {}
 
@@ -85,7 +85,7 @@ export class FakeConnection implements Connection {
   state: Connection['state'] = 'open';
   private readonly listeners = new Map<ConnectionEvent, Set<(err?: Error) => void>>();
 
-  channel(name: ChannelName): FakeChannel {
+  channel<N extends ChannelName>(name: N): FakeChannel<N> {
     const c = new FakeChannel(name);
     this.opened.push(c);
     return c;
@@ -100,11 +100,11 @@ export class FakeConnection implements Connection {
     for (const l of [...(this.listeners.get(event) ?? [])]) l(err);
   }
   /** Instances opened under one name, in opening order. */
-  instances(name: ChannelName): FakeChannel[] {
-    return this.opened.filter((c) => c.name === name);
+  instances<N extends ChannelName>(name: N): FakeChannel<N>[] {
+    return this.opened.filter((c): c is FakeChannel<N> => c.name === name);
   }
   /** The only instance of a name; throws when there is not exactly one. */
-  only(name: ChannelName): FakeChannel {
+  only<N extends ChannelName>(name: N): FakeChannel<N> {
     const all = this.instances(name);
     if (all.length !== 1) throw new Error(`expected one "${name}" instance, found ${all.length}`);
     return all[0];
