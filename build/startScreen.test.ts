@@ -9,6 +9,7 @@ import { BOOT_SCRIPT, startScreenHtml, startScreenPlugin } from './startScreen';
 import { START_SCREEN_ID } from '../src/templates/common/startScreen';
 import { EN_LANG } from '../src/i18n/en';
 import { FA_LANG } from '../src/i18n/fa';
+import { shellDirection } from '../src/i18n/languages';
 
 /** Runs the boot script against a stand-in document and storage. */
 function boot(stored: string | null | Error): { lang: string; dir: string } {
@@ -29,8 +30,14 @@ describe('the start screen', () => {
     ['fa', { lang: 'fa', dir: 'rtl' }],
     [null, { lang: 'fa', dir: 'rtl' }],
     ['de', { lang: 'de', dir: 'rtl' }],
-  ])('the boot script takes the stored language %s and its direction', (stored, expected) => {
+    ['EN', { lang: 'EN', dir: 'rtl' }],
+    ['', { lang: 'fa', dir: 'rtl' }],
+    // Names of Object.prototype are no languages.
+    ['constructor', { lang: 'constructor', dir: 'rtl' }],
+    ['hasOwnProperty', { lang: 'hasOwnProperty', dir: 'rtl' }],
+  ])('the boot script takes the stored language %j and its direction, as the shell does', (stored, expected) => {
     expect(boot(stored)).toEqual(expected);
+    expect(shellDirection(stored ?? undefined)).toBe(expected.dir);
   });
 
   it('the boot script leaves the page as written when storage cannot be read', () => {

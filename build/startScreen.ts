@@ -10,14 +10,17 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { EN_LANG } from '../src/i18n/en';
 import { FA_LANG } from '../src/i18n/fa';
 import { LOGO_CIRCLE, LOGO_MARK, LOGO_VIEW_BOX } from '../src/theme/logo';
-import { DEFAULT_LANGUAGE, LANGUAGE_KEY } from '../src/filters/direction';
+import { DEFAULT_LANGUAGE, LANGUAGE_KEY, LANGUAGE_TABLE, LANGUAGES, shellDirection, type Language } from '../src/i18n/languages';
 import { START_SCREEN_ID } from '../src/templates/common/startScreen';
 
+const DIRECTIONS = Object.fromEntries(LANGUAGES.map((language) => [language, LANGUAGE_TABLE[language].direction]));
+
 /**
- * Reads the language where the app keeps it, as main.ts does before its first render: English is left
- * to right, the rest right to left.
+ * Reads the language where the app keeps it and lays the page out as main.ts does before its first
+ * render: each language of the table in its own direction, any other in the default language's. The
+ * table's values are written into the script here, at build time.
  */
-export const BOOT_SCRIPT = `(function(){try{var l=localStorage.getItem(${JSON.stringify(LANGUAGE_KEY)})||${JSON.stringify(DEFAULT_LANGUAGE)},d=document.documentElement;d.lang=l;d.dir=l==='en'?'ltr':'rtl'}catch(e){}})();`;
+export const BOOT_SCRIPT = `(function(){try{var m=${JSON.stringify(DIRECTIONS)},l=localStorage.getItem(${JSON.stringify(LANGUAGE_KEY)})||${JSON.stringify(DEFAULT_LANGUAGE)},d=document.documentElement;d.lang=l;d.dir=m.hasOwnProperty(l)?m[l]:${JSON.stringify(shellDirection(DEFAULT_LANGUAGE))}}catch(e){}})();`;
 
 /** The value for script-src that lets exactly the boot script run. */
 export function bootScriptSource(): string {
@@ -30,13 +33,13 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function inBoth(tag: string, cls: string, pick: (t: Texts) => string, texts: Record<'fa' | 'en', Texts>): string {
-  return (['fa', 'en'] as const)
-    .map((lang) => `<${tag} class="${cls}" lang="${lang}" dir="${lang === 'en' ? 'ltr' : 'rtl'}">${escapeHtml(pick(texts[lang]))}</${tag}>`)
-    .join('');
+function inBoth(tag: string, cls: string, pick: (t: Texts) => string, texts: Record<Language, Texts>): string {
+  return LANGUAGES.map(
+    (lang) => `<${tag} class="${cls}" lang="${lang}" dir="${LANGUAGE_TABLE[lang].direction}">${escapeHtml(pick(texts[lang]))}</${tag}>`,
+  ).join('');
 }
 
-export function startScreenHtml(texts: Record<'fa' | 'en', Texts> = { fa: FA_LANG, en: EN_LANG }): string {
+export function startScreenHtml(texts: Record<Language, Texts> = { fa: FA_LANG, en: EN_LANG }): string {
   const attrs = (o: Record<string, string | number>) =>
     Object.entries(o)
       .map(([k, v]) => `${k}="${escapeHtml(String(v))}"`)

@@ -3,10 +3,10 @@
  * device-ready settings. Kept apart from main.ts so each piece can be tested.
  */
 import type { InjectionKey } from 'vue';
-import type { Catalogue, Language } from './i18n/translator';
+import type { Catalogue } from './i18n/translator';
 import type { ToastStack } from './service/toastStack';
 import type { Device, Logger } from './platform/ports';
-import { DEFAULT_LANGUAGE, LANGUAGE_KEY } from './filters/direction';
+import { DEFAULT_LANGUAGE, isLanguage, LANGUAGE_KEY, type Language } from './i18n/languages';
 
 export { LANGUAGE_KEY };
 
@@ -28,7 +28,7 @@ export const TOAST_STACK: InjectionKey<ToastStack> = Symbol('toastStack');
 /** Negative amounts carry a trailing minus and no leading sign. */
 export const AMOUNT_FORMAT = { negativePrefix: '', negativeSuffix: '-' } as const;
 
-/** The stored language decides the translation; nothing stored means Persian. */
+/** The stored language decides the translation; nothing stored means the default language. */
 export function storedLanguage(read: (key: string) => string | undefined): string {
   return read(LANGUAGE_KEY) || DEFAULT_LANGUAGE;
 }
@@ -41,7 +41,7 @@ export function translationSetup(
   language: string,
   catalogues: Record<Language, Catalogue>,
 ): { language: Language; catalogues: Record<Language, Catalogue> } {
-  if (language === 'fa' || language === 'en') return { language, catalogues };
+  if (isLanguage(language)) return { language, catalogues };
   return { language: language as Language, catalogues: { ...catalogues, [language]: {} } };
 }
 

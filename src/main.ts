@@ -18,7 +18,8 @@ import App from './templates/App.vue';
 import { APP, type RootScope } from './context';
 import type { Services } from './controllers';
 import { loadSettings } from './settings';
-import { createTranslator, type Catalogue, type Language } from './i18n/translator';
+import { createTranslator, type Catalogue } from './i18n/translator';
+import { isLanguage, shellDirection, type Language } from './i18n/languages';
 import { createWebPlatform } from './platform/web';
 import { WebProtectedStorage, indexedDbVault } from './platform/protectedStorage.web';
 import { createConnection } from './connection';
@@ -51,14 +52,19 @@ import {
   translationSetup,
 } from './app';
 
+/** Each language's catalogue, a chunk of its own. */
+const CATALOGUE_LOADERS: Record<Language, () => Promise<Catalogue>> = {
+  fa: async () => (await import('./i18n/fa')).FA_LANG,
+  en: async () => (await import('./i18n/en')).EN_LANG,
+};
+
 /**
- * Only the active language's catalogue is fetched; the other stays empty, since a language change
- * reloads the shell. A stored language other than the two gets none.
+ * Only the active language's catalogue is fetched; the others stay empty, since a language change
+ * reloads the shell. A stored language outside the table gets none.
  */
 async function loadCatalogues(language: string): Promise<Record<Language, Catalogue>> {
   const catalogues: Record<Language, Catalogue> = { fa: {}, en: {} };
-  if (language === 'en') catalogues.en = (await import('./i18n/en')).EN_LANG;
-  else if (language === 'fa') catalogues.fa = (await import('./i18n/fa')).FA_LANG;
+  if (isLanguage(language)) catalogues[language] = await CATALOGUE_LOADERS[language]();
   return catalogues;
 }
 
@@ -77,7 +83,7 @@ async function start(): Promise<void> {
   // Direction before the first render, so nothing is laid out the wrong way round.
   const language = storedLanguage(() => stored);
   document.documentElement.lang = language;
-  document.documentElement.dir = language === 'en' ? 'ltr' : 'rtl';
+  document.documentElement.dir = shellDirection(language);
 
   // Every run starts at the start-up screen, whatever address the page was reloaded on.
   if (location.hash !== `#${DEFAULT_URL}`) history.replaceState(history.state, '', `#${DEFAULT_URL}`);

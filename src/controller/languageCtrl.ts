@@ -3,9 +3,10 @@
  * reload of the whole shell, so every screen, the connection and the layout direction start afresh.
  */
 import { shallowRef, type ShallowRef } from 'vue';
-import type { Language, Translator } from '../i18n/translator';
+import type { MessageKey, Translator } from '../i18n/translator';
 import type { Device, KeyValueStorage, Logger } from '../platform/ports';
-import { DEFAULT_LANGUAGE, getLanguage, LANGUAGE_KEY } from '../filters/direction';
+import { getLanguage } from '../filters/direction';
+import { DEFAULT_LANGUAGE, isLanguage, LANGUAGE_KEY, LANGUAGE_TABLE, LANGUAGES as CODES, type Language } from '../i18n/languages';
 
 export interface LanguageDeps {
   storage: KeyValueStorage;
@@ -14,19 +15,15 @@ export interface LanguageDeps {
   logger?: Pick<Logger, 'error'>;
 }
 
-/** The language list, in this order: label key and value. */
-export const LANGUAGES: readonly { label: 'persian' | 'english'; value: Language }[] = [
-  { label: 'persian', value: 'fa' },
-  { label: 'english', value: 'en' },
-];
-
-function isLanguage(code: string): code is Language {
-  return code === 'fa' || code === 'en';
-}
+/** The language list, in the table's order: label key and value. */
+export const LANGUAGES: readonly { label: MessageKey; value: Language }[] = CODES.map((value) => ({
+  label: LANGUAGE_TABLE[value].label,
+  value,
+}));
 
 /**
- * Stores the code (none means "fa"), makes it the active language and reloads the shell. Only the two
- * languages of the list are stored: any other value would leave the client without a catalogue.
+ * Stores the code (none means the default language), makes it the active language and reloads the shell.
+ * Only the languages of the list are stored: any other value would leave the client without a catalogue.
  */
 export function setLanguage(deps: LanguageDeps, code?: string): void {
   const language = code ? code : DEFAULT_LANGUAGE;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage, RecordingLogger } from '../platform/memory';
-import { createDirectionOperations, LANGUAGE_KEY } from './direction';
+import { createDirectionOperations } from './direction';
+import { LANGUAGE_KEY } from '../i18n/languages';
 
 function ops(stored: string | undefined) {
   const storage = new MemoryStorage(stored === undefined ? {} : { [LANGUAGE_KEY]: stored });

@@ -3,27 +3,17 @@
  * stored language afresh; the shell reloads on every change anyway.
  */
 import type { KeyValueStorage, Logger } from '../platform/ports';
+import { DEFAULT_LANGUAGE, directionOf, LANGUAGE_KEY, type Direction } from '../i18n/languages';
 
-export type Direction = 'rtl' | 'ltr';
+export type { Direction };
 export type Side = 'left' | 'right';
-
-/** Local-storage key of the language setting. */
-export const LANGUAGE_KEY = 'language';
-export const DEFAULT_LANGUAGE = 'fa';
 
 export interface DirectionDeps {
   storage: Pick<KeyValueStorage, 'get'>;
   logger?: Pick<Logger, 'error'>;
 }
 
-/** "rtl" for "fa", "ltr" for "en", none for anything else. */
-export function directionOf(language: string): Direction | undefined {
-  if (language === 'fa') return 'rtl';
-  if (language === 'en') return 'ltr';
-  return undefined;
-}
-
-/** The stored language, "fa" when nothing (or an empty text) is stored. */
+/** The stored language, the default one when nothing (or an empty text) is stored. */
 export function getLanguage(deps: DirectionDeps): string {
   const stored = deps.storage.get(LANGUAGE_KEY);
   return stored ? stored : DEFAULT_LANGUAGE;
