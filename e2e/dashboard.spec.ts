@@ -47,6 +47,7 @@ test('a news item opens from the dashboard, and from the news list narrowed by a
 
 test('the floating menu opens over the dashboard with the other tabs, and closes again', async ({ page }) => {
   const button = visible(page, '.floating-menu-button');
+  await expect(button).toHaveAccessibleName(FA_LANG.menu);
   await expect(button).toHaveAttribute('aria-expanded', 'false');
   await expect(page.locator('.floating-menu-entry')).toHaveCount(0);
   // The sign-in's toasts share the button's corner until they expire.
