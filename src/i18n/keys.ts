@@ -6,7 +6,6 @@ import { EN_LANG, type MessageKey } from './en';
  */
 export const MESSAGE_KEYS = Object.keys(EN_LANG) as readonly MessageKey[];
 
-export type { MessageKey };
 
 /** Keys that once existed in Persian only; English now has a text for each so no raw key reaches an English user. */
 export const KEYS_ONCE_PERSIAN_ONLY: readonly MessageKey[] = [
