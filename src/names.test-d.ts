@@ -9,7 +9,7 @@ import type { CompleteCatalogue, MessageKey } from './i18n/en';
 import type { FA_LANG } from './i18n/fa';
 import type { Translator } from './i18n/translator';
 import type { Utils } from './model/Utils';
-import type { InTable, ParentName, StateName } from './router';
+import type { InTable, ParentName, RoutedStateName, StateName } from './router';
 
 declare const translator: Translator;
 declare const nav: NavigationPort;
@@ -51,15 +51,15 @@ export function persianCatalogue(withoutYes: Omit<typeof FA_LANG, 'yes'>, withEx
 export function stateNames(): void {
   void nav.go('tab.dash');
   void nav.go('showNews', { id: 2 });
-  // Planned: the menus lead there before its screen is built.
+  // In the table without a page yet: the menus lead there before its screen is built.
   void nav.go('tab.products');
   // @ts-expect-error an unknown state name
   void nav.go('tab.Dash');
   // @ts-expect-error an unknown state name
   void nav.go('nowhere');
   nav.onEnter('loading', () => undefined);
-  // @ts-expect-error a planned state is never entered, so nothing can wait for its entry
-  nav.onEnter('tab.products', () => undefined);
+  // @ts-expect-error an unknown state name
+  nav.onEnter('Loading', () => undefined);
   stateName('tab');
   // @ts-expect-error the abstract frame's child is named with its parent
   stateName('dash');
@@ -68,6 +68,11 @@ export function stateNames(): void {
 export function parents(): void {
   const parent: InTable<ParentName<'tab.dash'>> = 'tab';
   void parent;
+  const routed: RoutedStateName = 'tab.dash';
+  void routed;
+  // @ts-expect-error a state without a page has no route
+  const unrouted: RoutedStateName = 'tab.products';
+  void unrouted;
 }
 
 // @ts-expect-error a child whose parent is not in the table
