@@ -110,6 +110,7 @@ export const MESSAGE_KEYS = [
   "FF_Help",
   "edit",
   "cancel",
+  "back",
   "add",
   "addNewNumberToFamilyAndFriends",
   "doAdd",
