@@ -1,10 +1,10 @@
 /**
- * Steps of the signed-in journeys: reach the dashboard of a line, open the side menu and the sheets of
- * the settings. Every selector matches visible elements only.
+ * Steps of the signed-in journeys: reach the dashboard of a line, read it, open the side menu and the
+ * sheets of the settings. Everything is found by role and by its text in the journey's language.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
-import { visible } from './helpers';
 import { expectDashboard, registerDevice, signIn } from './onboardingSteps';
+import { FIRST_LANGUAGE, digits, literal, named, text, type Language, type TextKey } from './i18n';
 import { DEMO_PASSWORD, demoState } from '../simulator/demo';
 
 /** "989121111111" as typed at sign-in: "09121111111". */
@@ -12,60 +12,121 @@ export function typedLine(msisdn: string): string {
   return `0${msisdn.slice(2)}`;
 }
 
-export const persianDigits = (text: string | number): string =>
-  String(text).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-
 /** From a first start to the dashboard of `msisdn`: register the device, sign in. */
 export async function reachDashboard(
   page: Page,
   msisdn: string,
-  opts: { remember?: boolean; password?: string } = {},
+  opts: { remember?: boolean; password?: string; lang?: Language } = {},
 ): Promise<void> {
+  const lang = opts.lang ?? FIRST_LANGUAGE;
   await page.goto('/');
-  await registerDevice(page);
-  await signIn(page, typedLine(msisdn), opts.password ?? DEMO_PASSWORD, { remember: opts.remember ?? false });
-  await expectDashboard(page);
+  await registerDevice(page, { lang });
+  await signIn(page, typedLine(msisdn), opts.password ?? DEMO_PASSWORD, { remember: opts.remember ?? false, lang });
+  await expectDashboard(page, lang);
 }
 
-/** The one side menu that exists, whichever side it is on. */
+/** The bar above the dashboard and the balance list that names the line: "My numbers 9121111111". */
+export function myNumbersBar(page: Page, lang: Language = FIRST_LANGUAGE): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${literal(text(lang, 'myNumbers'))}\\s`) });
+}
+
+/** The title of each balance circle of the dashboard. */
+const CIRCLE_TITLES = { voice: 'conversation', sms: 'sms', internet: 'internet' } as const satisfies Record<string, TextKey>;
+export type CircleKind = keyof typeof CIRCLE_TITLES;
+
+/** A balance circle, read as its title, figure and unit ("Calls 2.6 hour"); a news title may start with the same word, not with a figure. */
+export function balanceCircle(page: Page, lang: Language, kind: CircleKind): Locator {
+  return page.getByRole('main').getByRole('button', { name: new RegExp(`^${literal(text(lang, CIRCLE_TITLES[kind]))} [0-9\u06F0-\u06F9]`) });
+}
+
+/** Expects a balance circle to say exactly its title, `figure` and the unit of `unitKey`. */
+export async function expectCircle(page: Page, lang: Language, kind: CircleKind, figure: string | number, unitKey: TextKey): Promise<void> {
+  await expect(balanceCircle(page, lang, kind)).toHaveAccessibleName(`${text(lang, CIRCLE_TITLES[kind])} ${digits(lang, figure)} ${text(lang, unitKey)}`);
+}
+
+/** The credit figure of the dashboard, inside the region named for the balance. */
+export function creditFigure(page: Page, lang: Language, figure: string): Locator {
+  return page.getByRole('region', named(lang, 'stock')).getByText(figure, { exact: true });
+}
+
+/** A feature tile of the dashboard, by its text. */
+export function tile(page: Page, lang: Language, key: TextKey): Locator {
+  return page.getByRole('main').getByRole('button', named(lang, key));
+}
+
+/** The side menu while it is open: the one navigation landmark. */
 export function sideMenu(page: Page): Locator {
-  return page.locator('ion-menu.side-menu');
+  return page.getByRole('navigation');
+}
+
+/** The menu element itself, open or closed, for what only its markup tells (its side, its count). */
+export function menuElement(page: Page): Locator {
+  return page.locator('ion-menu');
+}
+
+/** The entries of the open menu, in order; the first is the line, the others carry a catalogue text. */
+export function menuEntries(page: Page): Locator {
+  return sideMenu(page).getByRole('list').getByRole('button');
+}
+
+export function menuEntry(page: Page, lang: Language, key: TextKey): Locator {
+  return sideMenu(page).getByRole('button', named(lang, key));
 }
 
 /** Opens the side menu by the dashboard's menu button and waits until it has slid in. */
-export async function openMenu(page: Page): Promise<Locator> {
-  await visible(page, '.dashboard-header .menu-button').click();
+export async function openMenu(page: Page, lang: Language = FIRST_LANGUAGE): Promise<Locator> {
+  // The dashboard's menu button is named after the settings it leads to.
+  await page.getByRole('banner').getByRole('button', named(lang, 'settings')).click();
   const menu = sideMenu(page);
-  await expect(menu).toHaveClass(/show-menu/);
-  await expect(menuEntry(page, 1)).toBeInViewport({ ratio: 1 });
+  await expect(menu).toBeVisible();
+  await expect(menuEntries(page).first()).toBeInViewport({ ratio: 1 });
   return menu;
 }
 
-/** Entry `n` (1 to 9) of the open menu. */
-export function menuEntry(page: Page, n: number): Locator {
-  return visible(sideMenu(page), `ion-item.menu-entry[data-entry="${n}"]`);
+export async function expectMenuClosed(page: Page): Promise<void> {
+  await expect(sideMenu(page)).toBeHidden();
+}
+
+/**
+ * The open sheet whose header says the text of `titleKey`. The toolkit puts the dialog role on an element
+ * of the modal's shadow root, beside the sheet's own content rather than around it, so a role query from
+ * the dialog finds nothing inside: the sheet is the modal element, told apart by the title of its header.
+ */
+export function sheet(page: Page, lang: Language, titleKey: TextKey): Locator {
+  return page.locator('ion-modal').filter({ has: page.getByRole('banner').getByText(text(lang, titleKey), { exact: true }) });
+}
+
+/** Closes a sheet by the close button of its header. */
+export async function closeSheet(page: Page, lang: Language, titleKey: TextKey): Promise<void> {
+  await sheet(page, lang, titleKey).getByRole('banner').getByRole('button', named(lang, 'cancel')).click();
 }
 
 /** The settings sheet, opened through the menu. */
-export async function openSettings(page: Page): Promise<Locator> {
-  await openMenu(page);
-  await menuEntry(page, 5).click();
-  const sheet = visible(page, 'ion-modal .settings-sheet');
-  await expect(sheet).toBeVisible();
-  await expect(sideMenu(page)).not.toHaveClass(/show-menu/);
-  return sheet;
+export async function openSettings(page: Page, lang: Language = FIRST_LANGUAGE): Promise<Locator> {
+  await openMenu(page, lang);
+  await menuEntry(page, lang, 'settings').click();
+  const settings = sheet(page, lang, 'settings');
+  await expect(settings).toBeVisible();
+  await expectMenuClosed(page);
+  return settings;
 }
 
-export function settingEntry(page: Page, key: string): Locator {
-  return visible(page, `ion-modal .settings-sheet ion-item.setting-entry[data-setting="${key}"]`);
+export type SettingKey = 'changePassword' | 'change\u064DRegisteredNumber' | 'changeLanguage';
+
+/**
+ * A settings entry: the list item holding the button of that name. The item, not the button drawn in its
+ * shadow root, is what is dimmed when the line may not use the entry.
+ */
+export function settingEntry(page: Page, key: SettingKey, lang: Language = FIRST_LANGUAGE): Locator {
+  return sheet(page, lang, 'settings').getByRole('listitem').filter({ has: page.getByRole('button', named(lang, key)) });
 }
 
 /**
  * Touches a settings entry the way a finger does. The entries act at the start of the touch, so a
  * plain pointer press is enough; the release is sent too, as a finger would.
  */
-export async function touchSetting(page: Page, key: string): Promise<void> {
-  const entry = settingEntry(page, key);
+export async function touchSetting(page: Page, key: SettingKey, lang: Language = FIRST_LANGUAGE): Promise<void> {
+  const entry = settingEntry(page, key, lang);
   await entry.scrollIntoViewIfNeeded();
   const box = await entry.boundingBox();
   if (!box) throw new Error(`settings entry ${key} has no box`);
@@ -74,15 +135,21 @@ export async function touchSetting(page: Page, key: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** The open sheet (ion-modal) whose page matches `selector`. */
-export function sheet(page: Page, selector: string): Locator {
-  return visible(page, `ion-modal ${selector}`);
+/** Signs out through the menu's last entry; the client restarts. */
+export async function logOut(page: Page, lang: Language = FIRST_LANGUAGE): Promise<void> {
+  await openMenu(page, lang);
+  await menuEntry(page, lang, 'logoutAccount').click();
 }
 
-/** Signs out through the menu's last entry; the client restarts. */
-export async function logOut(page: Page): Promise<void> {
-  await openMenu(page);
-  await menuEntry(page, 9).click();
+/**
+ * The floating menu of the tab pages: its button and, while open, the entries the button controls.
+ * The button is found by the list it controls: its own name is not a catalogue text yet.
+ */
+export function floatingMenu(page: Page): { button: Locator; entries: Locator } {
+  return {
+    button: page.getByRole('button').and(page.locator('[aria-controls="floating-menu-entries"]')),
+    entries: page.locator('#floating-menu-entries').getByRole('button'),
+  };
 }
 
 /**
@@ -178,9 +245,14 @@ function collectRequests(value: unknown, into: SentRequest[]): void {
   }
 }
 
-/** A toast on screen carrying exactly this text. */
+/** A toast on screen carrying exactly this text; the toasts are announced through one status region. */
 export function toast(page: Page, text: string): Locator {
-  return page.locator('.toast-stack .toast-text').getByText(text, { exact: true }).locator('visible=true');
+  return page.getByRole('status').getByText(text, { exact: true }).locator('visible=true');
+}
+
+/** Every toast on screen, whatever it says. */
+export function toasts(page: Page): Locator {
+  return page.getByRole('status').getByText(/\S/).locator('visible=true');
 }
 
 /** What the dashboard of a demo line must show, worked out from the simulator's own demo data. */

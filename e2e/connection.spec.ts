@@ -4,11 +4,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { devPost, resetSimulator, visible, visibleText } from './helpers';
-import { expectDashboard, registerDevice, signIn } from './onboardingSteps';
+import { devPost, resetSimulator, startScreen, visibleText } from './helpers';
+import { button, expectDashboard, registerDevice, signIn } from './onboardingSteps';
 import { reachDashboard } from './accountSteps';
+import { named, text } from './i18n';
 import { DEMO_PASSWORD } from '../simulator/demo';
-import { FA_LANG } from '../src/i18n/fa';
 
 test.describe('against the shared simulator', () => {
   test.beforeEach(async ({ page }) => {
@@ -19,7 +19,8 @@ test.describe('against the shared simulator', () => {
   test('the server close notice sends the app to the start-up screen, and it recovers when the connection is back', async ({ page, context }) => {
     await devPost('/dev/close-notice');
     await expect(page).toHaveURL(/#\/loading$/);
-    await expect(visible(page, '#start-screen .waiting, .loading-view .problem')).toBeVisible();
+    // Either the start screen waits, or the start-up page says what went wrong.
+    await expect(startScreen(page).getByRole('status').or(page.getByRole('alert'))).toBeVisible();
     // After the notice the connection stays closed until the device reports that it is online again.
     await context.setOffline(true);
     await context.setOffline(false);
@@ -28,16 +29,18 @@ test.describe('against the shared simulator', () => {
 
   test('offline: the connection-problem panel with "noInternet"; online again, "tryAgain" reaches the dashboard', async ({ page, context }) => {
     await context.setOffline(true);
-    await expect(visible(page, 'ion-button.try-again')).toBeVisible();
-    await expect(visibleText(page, FA_LANG.cannotConnectToServer)).toBeVisible();
-    await expect(visibleText(page, FA_LANG.noInternet).first()).toBeVisible();
+    const problem = page.getByRole('alert');
+    const tryAgain = problem.getByRole('button', named('fa', 'tryAgain'));
+    await expect(tryAgain).toBeVisible();
+    await expect(problem.getByText(text('fa', 'cannotConnectToServer'), { exact: true })).toBeVisible();
+    await expect(visibleText(page, text('fa', 'noInternet')).first()).toBeVisible();
 
     // Still offline: the panel comes back.
-    await visible(page, 'ion-button.try-again').click();
-    await expect(visible(page, 'ion-button.try-again')).toBeVisible();
+    await tryAgain.click();
+    await expect(tryAgain).toBeVisible();
 
     await context.setOffline(false);
-    await visible(page, 'ion-button.try-again').click();
+    await tryAgain.click();
     await expectDashboard(page);
   });
 });
@@ -84,7 +87,7 @@ test('while the start-up waits, the start screen shows, and what the app draws s
   // The session request goes unanswered, so the next start waits on the start screen.
   await devPost('/dev/drop', { method: 'session-request', count: 1 });
   await page.reload();
-  await expect(visible(page, '#start-screen .waiting')).toBeVisible();
+  await expect(startScreen(page).getByRole('status')).toBeVisible();
   await expect(page).toHaveURL(/#\/loading$/);
   // Pop-ups, toasts and the loading overlay are drawn in the app's root; one of its layers must be on top.
   const onTop = await page.evaluate(() => {
@@ -121,7 +124,7 @@ test.describe('a simulator that restarts', () => {
     };
     child = await startSimulator(port, dataDir);
     await page.goto(`${base}/`);
-    await registerDevice(page, undefined, undefined, codeOf);
+    await registerDevice(page, { codeOf });
     await signIn(page, '09121111111', DEMO_PASSWORD);
     await expectDashboard(page);
 
@@ -129,8 +132,8 @@ test.describe('a simulator that restarts', () => {
     child = await startSimulator(port, dataDir);
 
     // No reload and no tap: the news list reads through the reconnected channel.
-    await visible(page, '.news-heading').click();
+    await button(page.getByRole('main'), 'fa', 'news').click();
     await expect(page).toHaveURL(/#\/news$/);
-    await expect(visible(page, '.news-row').first()).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('main').getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
   });
 });

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetSimulator, visible } from './helpers';
-import { reachDashboard } from './accountSteps';
+import { expectNames, resetSimulator } from './helpers';
+import { balanceCircle, floatingMenu, reachDashboard, toasts, type CircleKind } from './accountSteps';
 import { expectDashboard } from './onboardingSteps';
+import { named, text, type TextKey } from './i18n';
 import { newsFor } from '../simulator/content';
-import { FA_LANG } from '../src/i18n/fa';
 
 test.beforeEach(async ({ page }) => {
   await resetSimulator();
@@ -11,55 +11,61 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function backToDashboard(page: Page): Promise<void> {
-  await visible(page, 'ion-back-button').click();
+  await page.getByRole('banner').getByRole('button', named('fa', 'back')).click();
   await expectDashboard(page);
 }
 
+/** Each circle and the tab of the balance list it opens. */
+const CIRCLE_TABS: readonly { kind: CircleKind; tab: TextKey }[] = [
+  { kind: 'voice', tab: 'conversation' },
+  { kind: 'sms', tab: 'sms' },
+  { kind: 'internet', tab: 'internet' },
+];
+
 test('each balance circle opens the balance list on its own tab', async ({ page }) => {
-  for (const type of ['voice', 'sms', 'internet'] as const) {
-    await visible(page, `.circle[data-type="${type}"]`).click();
-    await expect(page).toHaveURL(new RegExp(`#/balances/list\\?type=${type}$`));
-    await expect(visible(page, `ion-segment-button[data-kind="${type}"]`)).toHaveClass(/segment-button-checked/);
+  for (const { kind, tab } of CIRCLE_TABS) {
+    await balanceCircle(page, 'fa', kind).click();
+    await expect(page).toHaveURL(new RegExp(`#/balances/list\\?type=${kind}$`));
+    await expect(page.getByRole('tab', { ...named('fa', tab), selected: true })).toBeVisible();
     // The chosen page is the one in view: its first package row is on screen.
-    await expect(visible(page, `ion-segment-content[data-kind="${type}"] .balance-row`).first()).toBeInViewport();
+    await expect(page.getByRole('tabpanel', named('fa', tab)).getByRole('button').first()).toBeInViewport();
     await backToDashboard(page);
   }
 });
 
 test('a news item opens from the dashboard, and from the news list narrowed by a search', async ({ page }) => {
   const news = newsFor('fa', Date.now());
-  await visible(page, '.news-item[data-position="2"]').click();
+  const article = page.getByRole('article');
+  await page.getByRole('main').getByRole('listitem').nth(2).getByRole('button').click();
   await expect(page).toHaveURL(/#\/news\/2$/);
-  await expect(visible(page, '.news-article .news-subject')).toHaveText(news[2]!.subject!);
-  await expect(visible(page, '.news-article .news-content')).toHaveText(news[2]!.content!);
+  await expect(article.getByRole('heading')).toHaveText(news[2]!.subject!);
+  await expect(article.getByText(news[2]!.content!, { exact: true })).toBeVisible();
   await backToDashboard(page);
 
-  await visible(page, '.news-heading').click();
+  await page.getByRole('main').getByRole('button', named('fa', 'news')).click();
   await expect(page).toHaveURL(/#\/news$/);
-  await expect(visible(page, '.news-row')).toHaveCount(news.length);
-  await visible(page, 'ion-searchbar input').fill('شگفت');
-  const rows = visible(page, '.news-row');
+  const rows = page.getByRole('main').getByRole('listitem');
+  await expect(rows).toHaveCount(news.length);
+  await page.getByRole('search', named('fa', 'search')).getByRole('searchbox').fill('شگفت');
   await expect(rows).toHaveCount(1);
-  await rows.first().click();
+  await rows.first().getByRole('button').click();
   await expect(page).toHaveURL(/#\/news\/4$/);
-  await expect(visible(page, '.news-article .news-subject')).toHaveText(news[4]!.subject!);
+  await expect(article.getByRole('heading')).toHaveText(news[4]!.subject!);
 });
 
 test('the floating menu opens over the dashboard with the other tabs, and closes again', async ({ page }) => {
-  const button = visible(page, '.floating-menu-button');
-  await expect(button).toHaveAccessibleName(FA_LANG.menu);
+  const { button, entries } = floatingMenu(page);
+  await expect(button).toHaveAccessibleName(text('fa', 'menu'));
   await expect(button).toHaveAttribute('aria-expanded', 'false');
-  await expect(page.locator('.floating-menu-entry')).toHaveCount(0);
+  await expect(entries).toHaveCount(0);
   // The sign-in's toasts share the button's corner until they expire.
-  await expect(page.locator('.toast-stack .toast')).toHaveCount(0, { timeout: 15_000 });
+  await expect(toasts(page)).toHaveCount(0, { timeout: 15_000 });
   await button.click();
   await expect(button).toHaveAttribute('aria-expanded', 'true');
   // On the dashboard the entry for the dashboard itself is left out.
-  const states = () => page.locator('.floating-menu-entry').evaluateAll((els) => els.map((el) => el.getAttribute('data-state')));
-  await expect.poll(states).toEqual(['tab.Services', 'tab.products', 'tab.account']);
-  await expect(visible(page, '.floating-menu-entry[data-state="tab.account"]')).toHaveAccessibleName(FA_LANG.account);
+  await expectNames(entries, [text('fa', 'services'), text('fa', 'products'), text('fa', 'account')]);
   await button.click();
-  await expect(page.locator('.floating-menu-entry')).toHaveCount(0);
+  await expect(entries).toHaveCount(0);
   // Opened from the keyboard, Escape closes it again.
   await button.focus();
   await page.keyboard.press('Enter');

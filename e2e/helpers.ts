@@ -1,20 +1,34 @@
 /**
- * Helpers for the browser journeys. Ionic keeps cached pages in the DOM (hidden), so every selector
- * here matches visible elements only.
+ * Helpers for the browser journeys. Journeys find things as a user and a screen reader do: by role and
+ * accessible name (`getByRole` with `named` from ./i18n), or by the text on screen (`visibleText`).
+ *
+ * Ionic keeps cached pages in the DOM, hidden with display: none and aria-hidden, and hides the page
+ * under an open sheet or menu from screen readers. Role queries leave all of those out by themselves;
+ * text queries do not, so `visibleText` keeps the visible matches only.
  */
 import { expect, request, type Locator, type Page } from '@playwright/test';
 import { E2E_PORT } from './port';
+import { START_SCREEN_ID } from '../src/templates/common/startScreen';
 
 export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
 
-/** The visible matches of a selector. */
-export function visible(page: Page | Locator, selector: string): Locator {
-  return page.locator(selector).locator('visible=true');
+/** Visible element carrying exactly this text (or matching this expression). */
+export function visibleText(scope: Page | Locator, text: string | RegExp): Locator {
+  return scope.getByText(text, { exact: typeof text === 'string' }).locator('visible=true');
 }
 
-/** Visible element carrying exactly this text. */
-export function visibleText(page: Page, text: string | RegExp): Locator {
-  return page.getByText(text, { exact: typeof text === 'string' }).locator('visible=true');
+/**
+ * Expects `items` to be exactly these names, in order. Toolkit items draw their button inside a shadow
+ * root with the text slotted in, so the button's own text is empty; its accessible name is what is read.
+ */
+export async function expectNames(items: Locator, names: readonly string[]): Promise<void> {
+  await expect(items).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) await expect(items.nth(i)).toHaveAccessibleName(name);
+}
+
+/** The start screen the shell page is built with; it has no role of its own, only its id. */
+export function startScreen(page: Page): Locator {
+  return page.locator(`#${START_SCREEN_ID}`);
 }
 
 export async function devPost(path: string, body: unknown = {}): Promise<unknown> {

@@ -2,12 +2,12 @@
  * Switching lines through the panel of the "myNumbers" bar: a new session for the chosen line, and the
  * dashboard of that line.
  */
-import { expect, test, type Page } from '@playwright/test';
-import { resetSimulator, visible } from './helpers';
-import { expectedDashboard, grouped, persianDigits, reachDashboard, sheet, watchRequests } from './accountSteps';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { resetSimulator } from './helpers';
+import { creditFigure, expectCircle, expectedDashboard, grouped, myNumbersBar, reachDashboard, sheet, tile, watchRequests } from './accountSteps';
 import { expectDashboard } from './onboardingSteps';
+import { digits, text, type TextKey } from './i18n';
 import { DEMO_PASSWORD } from '../simulator/demo';
-import { FA_LANG } from '../src/i18n/fa';
 
 const PREPAID = '989121111111';
 const POSTPAID = '989122222222';
@@ -31,12 +31,16 @@ function watchSessions(page: Page): string[] {
 async function expectLineDashboard(page: Page, msisdn: string): Promise<void> {
   const want = expectedDashboard(msisdn);
   await expectDashboard(page);
-  await expect(visible(page, '.my-numbers-line')).toHaveText(persianDigits(msisdn.slice(2)));
-  await expect(visible(page, '.credit-amount')).toHaveText(persianDigits(grouped(want.credit)));
-  await expect(visible(page, '.circle[data-type="voice"] .circle-figure')).toHaveText(persianDigits(want.voice));
-  await expect(visible(page, '.circle[data-type="voice"] .circle-unit')).toHaveText(FA_LANG[want.voiceUnit]!);
-  await expect(visible(page, '.circle[data-type="sms"] .circle-figure')).toHaveText(persianDigits(want.sms));
-  await expect(visible(page, '.circle[data-type="internet"] .circle-figure')).toHaveText(persianDigits(want.gb));
+  await expect(myNumbersBar(page)).toHaveAccessibleName(`${text('fa', 'myNumbers')} ${digits('fa', msisdn.slice(2))}`);
+  await expect(creditFigure(page, 'fa', digits('fa', grouped(want.credit)))).toBeVisible();
+  await expectCircle(page, 'fa', 'voice', want.voice, want.voiceUnit);
+  await expectCircle(page, 'fa', 'sms', want.sms, 'adad');
+  await expectCircle(page, 'fa', 'internet', want.gb, 'gb');
+}
+
+/** A line of the panel, read as its number and its kind: "9122222222 post-paid". */
+function panelLine(panel: Locator, msisdn: string, kind: TextKey): Locator {
+  return panel.getByRole('button', { name: `${digits('fa', msisdn.slice(2))} ${text('fa', kind)}`, exact: true });
 }
 
 test('from the prepaid line to the post-paid line: a new session without the password, its balances and the bill tile', async ({ page }) => {
@@ -44,29 +48,26 @@ test('from the prepaid line to the post-paid line: a new session without the pas
   const sessions = watchSessions(page);
   await reachDashboard(page, PREPAID);
   await expectLineDashboard(page, PREPAID);
-  await expect(visible(page, '.tile[data-target="buyCharge.credit"]')).toBeVisible();
+  await expect(tile(page, 'fa', 'buyCharge')).toBeVisible();
   expect(sessions).toHaveLength(1);
 
-  await visible(page, '.my-numbers-bar').click();
-  const panel = sheet(page, '.mobile-panel');
+  await myNumbersBar(page).click();
+  const panel = sheet(page, 'fa', 'me');
   await expect(panel).toBeVisible();
-  await expect(visible(panel, 'ion-item-divider')).toHaveText(FA_LANG.yourTavinorNumbers!);
+  await expect(panel.getByRole('list').getByText(text('fa', 'yourTavinorNumbers'), { exact: true })).toBeVisible();
   // The customer's three lines, each with its kind, in Persian digits.
-  const rows = visible(panel, 'ion-item.panel-line');
-  await expect(rows).toHaveCount(3);
+  await expect(panel.getByRole('list').getByRole('button')).toHaveCount(3);
   for (const [msisdn, kind] of [
-    [PREPAID, FA_LANG.prepaid],
-    [POSTPAID, FA_LANG.postpaid],
-    [DATA, FA_LANG.data],
+    [PREPAID, 'prepaid'],
+    [POSTPAID, 'postpaid'],
+    [DATA, 'data'],
   ] as const) {
-    const row = visible(panel, `ion-item.panel-line[data-mobile="${msisdn.slice(2)}"]`);
-    await expect(row.locator('ion-label')).toHaveText(persianDigits(msisdn.slice(2)));
-    await expect(row.locator('ion-note')).toHaveText(kind!);
+    await expect(panelLine(panel, msisdn, kind)).toBeVisible();
   }
 
   const before = sent.length;
-  await visible(panel, `ion-item.panel-line[data-mobile="${POSTPAID.slice(2)}"]`).click();
-  await expect(page.locator('ion-modal .mobile-panel')).toHaveCount(0);
+  await panelLine(panel, POSTPAID, 'postpaid').click();
+  await expect(panel).toHaveCount(0);
   await expectLineDashboard(page, POSTPAID);
 
   // One session request for the new line, carrying the registration but no password.
@@ -82,6 +83,6 @@ test('from the prepaid line to the post-paid line: a new session without the pas
   expect(profiles.at(-1)!.params['session-id']).toBe(sessions[1]);
 
   // A post-paid line pays its bill: the bill tile stands where the top-up tile stood.
-  await expect(visible(page, '.tile[data-target="billPaymentType"]')).toHaveText(FA_LANG.payBill!);
-  await expect(visible(page, '.tile[data-target="buyCharge.credit"]')).toHaveCount(0);
+  await expect(tile(page, 'fa', 'payBill')).toBeVisible();
+  await expect(tile(page, 'fa', 'buyCharge')).toHaveCount(0);
 });

@@ -2,11 +2,10 @@
  * The side menu: its side and line number per language, and where each entry leads.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { resetSimulator, setLanguage, visible } from './helpers';
-import { menuEntry, openMenu, persianDigits, reachDashboard, sideMenu } from './accountSteps';
+import { expectNames, resetSimulator, setLanguage } from './helpers';
+import { expectMenuClosed, menuElement, menuEntries, menuEntry, openMenu, reachDashboard, sheet, sideMenu } from './accountSteps';
 import { expectDashboard } from './onboardingSteps';
-import { FA_LANG } from '../src/i18n/fa';
-import { EN_LANG } from '../src/i18n/en';
+import { digits, text, type Language, type TextKey } from './i18n';
 
 const LINE = '989121111111';
 
@@ -16,7 +15,8 @@ test.beforeEach(async () => {
 
 /** Where the open menu's panel lies: flush with the right edge of the screen, or with the left. */
 async function panelEdge(page: Page): Promise<'right' | 'left' | 'neither'> {
-  const box = await sideMenu(page).locator('.menu-inner').boundingBox();
+  // The list of entries spans the panel from edge to edge.
+  const box = await sideMenu(page).getByRole('list').boundingBox();
   const width = page.viewportSize()?.width;
   if (!box || width === undefined) return 'neither';
   // The panel is narrower than the screen; the content stays in view beside it.
@@ -26,45 +26,30 @@ async function panelEdge(page: Page): Promise<'right' | 'left' | 'neither'> {
   return 'neither';
 }
 
-async function expectMenuClosed(page: Page): Promise<void> {
-  await expect(sideMenu(page)).not.toHaveClass(/show-menu/);
-}
+/** The entries after the line, in order. */
+const ENTRY_LABELS: readonly TextKey[] = ['showCredit', 'buyPackage', 'showCurrentService', 'settings', 'profileData', 'help', 'faq', 'logoutAccount'];
 
-const languages = [
-  {
-    language: 'fa' as const,
-    dir: 'rtl',
-    edge: 'right' as const,
-    // The ten digits without "98", in Persian digits.
-    line: persianDigits(LINE.slice(2)),
-    labels: [FA_LANG.showCredit, FA_LANG.buyPackage, FA_LANG.showCurrentService, FA_LANG.settings, FA_LANG.profileData, FA_LANG.help, FA_LANG.faq, FA_LANG.logoutAccount],
-  },
-  {
-    language: 'en' as const,
-    dir: 'ltr',
-    edge: 'left' as const,
-    // All twelve digits, "98" included, in Latin digits.
-    line: LINE,
-    labels: [EN_LANG.showCredit, EN_LANG.buyPackage, EN_LANG.showCurrentService, EN_LANG.settings, EN_LANG.profileData, EN_LANG.help, EN_LANG.faq, EN_LANG.logoutAccount],
-  },
+const languages: readonly { language: Language; dir: string; edge: 'right' | 'left'; line: string }[] = [
+  // The ten digits without "98", in Persian digits.
+  { language: 'fa', dir: 'rtl', edge: 'right', line: digits('fa', LINE.slice(2)) },
+  // All twelve digits, "98" included, in Latin digits.
+  { language: 'en', dir: 'ltr', edge: 'left', line: LINE },
 ];
 
 test.describe('the side menu per language', () => {
   for (const want of languages) {
     test(`${want.language}: one menu, from the ${want.edge}, the customer and the line as that menu shows it`, async ({ page }) => {
       await setLanguage(page, want.language);
-      await reachDashboard(page, LINE);
+      await reachDashboard(page, LINE, { lang: want.language });
       await expect(page.locator('html')).toHaveAttribute('dir', want.dir);
       // Exactly one of the two menus exists.
-      await expect(page.locator('ion-menu')).toHaveCount(1);
-      await expect(sideMenu(page)).toHaveClass(new RegExp(`side-menu-${want.edge}`));
+      await expect(menuElement(page)).toHaveCount(1);
+      await expect(menuElement(page)).toHaveClass(new RegExp(`side-menu-${want.edge}`));
 
-      await openMenu(page);
+      await openMenu(page, want.language);
       expect(await panelEdge(page)).toBe(want.edge);
-      await expect(visible(sideMenu(page), '.menu-customer')).toHaveText('مریم احمدی');
-      await expect(menuEntry(page, 1)).toHaveText(want.line);
-      const labels = await visible(sideMenu(page), 'ion-item.menu-entry:not([data-entry="1"]) ion-label').allInnerTexts();
-      expect(labels.map((l) => l.trim())).toEqual(want.labels);
+      await expect(sideMenu(page).getByText('مریم احمدی', { exact: true })).toBeVisible();
+      await expectNames(menuEntries(page), [want.line, ...ENTRY_LABELS.map((key) => text(want.language, key))]);
     });
   }
 });
@@ -73,7 +58,7 @@ test.describe('menu entries reach their screens', () => {
   test('the line number leads to the dashboard and closes the menu', async ({ page }) => {
     await reachDashboard(page, LINE);
     await openMenu(page);
-    await menuEntry(page, 1).click();
+    await menuEntries(page).first().click();
     await expectMenuClosed(page);
     await expectDashboard(page);
   });
@@ -81,36 +66,38 @@ test.describe('menu entries reach their screens', () => {
   test('the credit entry leads to the balance list and closes the menu', async ({ page }) => {
     await reachDashboard(page, LINE);
     await openMenu(page);
-    await menuEntry(page, 2).click();
+    await menuEntry(page, 'fa', 'showCredit').click();
     await expectMenuClosed(page);
     await expect(page).toHaveURL(/#\/balances\/list(\?.*)?$/);
-    await expect(visible(page, 'ion-segment-button').first()).toBeVisible();
+    await expect(page.getByRole('tab').first()).toBeVisible();
   });
 
   test('the settings entry opens the settings sheet over the screen and closes the menu', async ({ page }) => {
     await reachDashboard(page, LINE);
     await openMenu(page);
-    await menuEntry(page, 5).click();
+    await menuEntry(page, 'fa', 'settings').click();
     await expectMenuClosed(page);
-    await expect(visible(page, 'ion-modal .settings-sheet ion-title')).toHaveText(FA_LANG.settings);
+    // The sheet whose header says "settings".
+    await expect(sheet(page, 'fa', 'settings')).toBeVisible();
     await expect(page).toHaveURL(/#\/tab\/dash$/);
   });
 
   // These screens are not in the navigation map yet; a tap on their entries is dropped with a log.
   // Each journey is written out so that it runs as soon as its screen lands.
-  const later = [
-    { entry: 3, state: 'tab.products', url: /#\/tab\/products$/, closes: true },
-    { entry: 4, state: 'currentServices', url: /#\/myServices$/, closes: true },
-    { entry: 6, state: 'userIdentity', url: /#\/identity$/, closes: true },
-    { entry: 7, state: 'help', url: /#\/help$/, closes: false },
-    { entry: 8, state: 'faqGroups', url: /#\/faqGroups$/, closes: false },
+  const later: readonly { entry: number; label: TextKey; state: string; url: RegExp; closes: boolean }[] = [
+    { entry: 3, label: 'buyPackage', state: 'tab.products', url: /#\/tab\/products$/, closes: true },
+    { entry: 4, label: 'showCurrentService', state: 'currentServices', url: /#\/myServices$/, closes: true },
+    { entry: 6, label: 'profileData', state: 'userIdentity', url: /#\/identity$/, closes: true },
+    { entry: 7, label: 'help', state: 'help', url: /#\/help$/, closes: false },
+    { entry: 8, label: 'faq', state: 'faqGroups', url: /#\/faqGroups$/, closes: false },
   ];
-  for (const { entry, state, url, closes } of later) {
+  for (const { entry, label, state, url, closes } of later) {
     test(`entry ${entry} leads to "${state}"`, async ({ page }) => {
       test.fixme(true, `the screen of "${state}" is not built yet`);
       await reachDashboard(page, LINE);
       await openMenu(page);
-      await menuEntry(page, entry).click();
+      await expect(menuEntries(page).nth(entry - 1)).toHaveAccessibleName(text('fa', label));
+      await menuEntry(page, 'fa', label).click();
       await expect(page).toHaveURL(url);
       if (closes) await expectMenuClosed(page);
     });

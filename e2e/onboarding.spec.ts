@@ -1,15 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { devPost, resetSimulator, setLanguage, smsCode, visible, visibleText } from './helpers';
-import { DEVICE_STORED, expectDashboard, registerDevice, signIn, typeInto } from './onboardingSteps';
+import { devPost, resetSimulator, setLanguage, smsCode, visibleText } from './helpers';
+import { DEVICE_STORED, button, expectDashboard, registerDevice, signIn, typeInto } from './onboardingSteps';
+import { balanceCircle, creditFigure, expectCircle, expectedDashboard, grouped, myNumbersBar } from './accountSteps';
+import { digits, literal, text } from './i18n';
 import { DEMO_PASSWORD } from '../simulator/demo';
-import { expectedDashboard, grouped, persianDigits as persian } from './accountSteps';
-import { FA_LANG } from '../src/i18n/fa';
-import { EN_LANG } from '../src/i18n/en';
 
 const LINE = '989121111111';
 const TWO_STEP_LINE = '989124444444';
-
-
 
 test.beforeEach(async () => {
   await resetSimulator();
@@ -19,23 +16,21 @@ test.describe('first start to the dashboard', () => {
   test('a new device registers with the texted code, signs in and sees the line as the service has it', async ({ page }) => {
     await page.goto('/');
     await registerDevice(page);
-    await expect(visibleText(page, FA_LANG.phoneRegisteredSuccessfully)).toBeVisible();
+    await expect(visibleText(page, text('fa', 'phoneRegisteredSuccessfully'))).toBeVisible();
     await signIn(page, '09121111111', DEMO_PASSWORD);
     await expectDashboard(page);
 
     const want = expectedDashboard(LINE);
-    await expect(visible(page, '.credit-amount')).toHaveText(persian(grouped(want.credit)));
-    await expect(visible(page, '.circle[data-type="voice"] .circle-figure')).toHaveText(persian(want.voice));
-    await expect(visible(page, '.circle[data-type="voice"] .circle-unit')).toHaveText(FA_LANG[want.voiceUnit]);
-    await expect(visible(page, '.circle[data-type="sms"] .circle-figure')).toHaveText(persian(want.sms));
-    await expect(visible(page, '.circle[data-type="internet"] .circle-figure')).toHaveText(persian(want.gb));
-    await expect(visible(page, '.circle[data-type="internet"] .circle-unit')).toHaveText(FA_LANG.gb!);
-    await expect(visible(page, '.my-numbers-line')).toHaveText(persian('9121111111'));
+    await expect(creditFigure(page, 'fa', digits('fa', grouped(want.credit)))).toBeVisible();
+    await expectCircle(page, 'fa', 'voice', want.voice, want.voiceUnit);
+    await expectCircle(page, 'fa', 'sms', want.sms, 'adad');
+    await expectCircle(page, 'fa', 'internet', want.gb, 'gb');
+    await expect(myNumbersBar(page)).toHaveAccessibleName(`${text('fa', 'myNumbers')} ${digits('fa', '9121111111')}`);
 
-    // The latest four news items, as the simulator lists them in Persian.
-    const news = visible(page, '.news-item .news-header');
+    // The latest four news items, as the simulator lists them in Persian, each header cut short.
+    const news = page.getByRole('main').getByRole('listitem');
     await expect(news).toHaveCount(4);
-    for (const text of await news.allInnerTexts()) expect(text.endsWith('...')).toBe(true);
+    for (const item of await news.all()) await expect(item.getByText(/\.\.\.$/)).toBeVisible();
   });
 });
 
@@ -44,11 +39,11 @@ test.describe('refused sign-ins', () => {
     await page.goto('/');
     await registerDevice(page);
     await signIn(page, '09121111111', 'wrong-password');
-    await expect(visibleText(page, FA_LANG.invalidUsernameOrPassword)).toBeVisible();
+    await expect(visibleText(page, text('fa', 'invalidUsernameOrPassword'))).toBeVisible();
     await expect(page).toHaveURL(/#\/intro$/);
 
     await signIn(page, '09129999999', DEMO_PASSWORD);
-    await expect(visibleText(page, FA_LANG.subscriberNotFound)).toBeVisible();
+    await expect(visibleText(page, text('fa', 'subscriberNotFound'))).toBeVisible();
     await expect(page).toHaveURL(/#\/intro$/);
   });
 });
@@ -60,14 +55,14 @@ test.describe('two-step verification', () => {
     await signIn(page, '09124444444', DEMO_PASSWORD);
     await expect(page).toHaveURL(/#\/twoStepVerification$/);
 
-    await typeInto(page, 'two-step-code', '000000');
-    await visible(page, 'ion-button.send').click();
-    await expect(visibleText(page, FA_LANG.invalidTwoStepVerificationCode!)).toBeVisible();
+    await typeInto(page, 'fa', 'sentPassword', '000000');
+    await button(page, 'fa', 'send').click();
+    await expect(visibleText(page, text('fa', 'invalidTwoStepVerificationCode'))).toBeVisible();
     await expect(page).toHaveURL(/#\/twoStepVerification$/);
 
     const sent = await smsCode(TWO_STEP_LINE);
-    await typeInto(page, 'two-step-code', sent);
-    await visible(page, 'ion-button.send').click();
+    await typeInto(page, 'fa', 'sentPassword', sent);
+    await button(page, 'fa', 'send').click();
     await expectDashboard(page);
   });
 });
@@ -110,24 +105,24 @@ test.describe('in English', () => {
     await setLanguage(page, 'en');
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await registerDevice(page);
-    await expect(visibleText(page, EN_LANG.phoneRegisteredSuccessfully!)).toBeVisible();
-    await signIn(page, '09121111111', DEMO_PASSWORD);
-    await expectDashboard(page);
+    await registerDevice(page, { lang: 'en' });
+    await expect(visibleText(page, text('en', 'phoneRegisteredSuccessfully'))).toBeVisible();
+    await signIn(page, '09121111111', DEMO_PASSWORD, { lang: 'en' });
+    await expectDashboard(page, 'en');
 
     const want = expectedDashboard(LINE);
-    await expect(visible(page, '.credit-amount')).toHaveText(grouped(want.credit));
-    await expect(visible(page, '.circle[data-type="sms"] .circle-figure')).toHaveText(String(want.sms));
-    await expect(visible(page, '.my-numbers-line')).toHaveText('9121111111');
+    await expect(creditFigure(page, 'en', grouped(want.credit))).toBeVisible();
+    await expectCircle(page, 'en', 'sms', want.sms, 'adad');
+    await expect(myNumbersBar(page, 'en')).toHaveAccessibleName(`${text('en', 'myNumbers')} 9121111111`);
     // Gregorian: year/month name/day in Latin digits.
-    const date = await visible(page, '.news-item .news-date').first().innerText();
-    expect(date).toMatch(/^20\d\d\/(Jan|Feb|Mar|Apr|May|June|July|Aug|Sept|Oct|Nov|Dec)\/\d{1,2}$/);
+    const firstNews = page.getByRole('main').getByRole('listitem').first();
+    await expect(firstNews.getByText(/^20\d\d\/(Jan|Feb|Mar|Apr|May|June|July|Aug|Sept|Oct|Nov|Dec)\/\d{1,2}$/)).toBeVisible();
 
-    await visible(page, '.circle[data-type="sms"]').click();
+    await balanceCircle(page, 'en', 'sms').click();
     await expect(page).toHaveURL(/#\/balances\/list\?type=sms$/);
-    const start = visible(page, 'ion-segment-content[data-kind="sms"] .balance-start bdi').first();
     // Solar Hijri years are 14xx now; Latin digits in English.
-    await expect(start).toHaveText(/^14\d\d\/\d{1,2}\/\d{1,2}$/);
+    const start = page.getByRole('tabpanel', { name: text('en', 'sms'), exact: true }).getByText(new RegExp(`^${literal(text('en', 'start'))}\\s14\\d\\d/\\d{1,2}/\\d{1,2}$`));
+    await expect(start.first()).toBeVisible();
   });
 });
 
@@ -138,11 +133,10 @@ test.describe('administrator messages', () => {
     await signIn(page, '09121111111', DEMO_PASSWORD);
     await expectDashboard(page);
     await devPost('/dev/admin-note', { msisdn: LINE, text: 'سرویس امشب ساعت ۲ به‌روز می‌شود' });
-    const alert = visible(page, 'ion-alert');
+    const alert = page.getByRole('alertdialog', { name: 'پیغام' });
     await expect(alert).toContainText('سرویس امشب ساعت ۲ به‌روز می‌شود');
-    await expect(alert).toContainText('پیغام');
-    await alert.getByRole('button', { name: 'باشه' }).click();
-    await expect(visible(page, 'ion-alert')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'باشه', exact: true }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expectDashboard(page);
   });
 });

@@ -3,32 +3,42 @@
  * the registered number and two-step verification.
  */
 import { expect, test } from '@playwright/test';
-import { resetSimulator, smsCode, visible } from './helpers';
+import { expectNames, resetSimulator, smsCode } from './helpers';
 import {
+  balanceCircle,
   clientRestarted,
+  closeSheet,
   logOut,
   markClient,
+  menuElement,
+  myNumbersBar,
   openSettings,
   reachDashboard,
   recordToasts,
   settingEntry,
   sheet,
   shownToasts,
-  sideMenu,
+  tile,
   toast,
   storedRecord,
   touchSetting,
   typedLine,
   watchRequests,
 } from './accountSteps';
-import { DEVICE_NUMBER, DEVICE_STORED, expectDashboard, signIn, typeInto } from './onboardingSteps';
+import { DEVICE_NUMBER, DEVICE_STORED, button, expectDashboard, field, signIn, typeInto } from './onboardingSteps';
+import { named, text, type TextKey } from './i18n';
 import { DEMO_PASSWORD } from '../simulator/demo';
-import { FA_LANG } from '../src/i18n/fa';
-import { EN_LANG } from '../src/i18n/en';
 
 const LINE = '989121111111';
 /** Its predicate forbids "s1", "b1" and "st1". */
 const RESTRICTED = '989125555555';
+
+/** The dashboard's tiles, by text, and the screens they lead to. */
+const DIMMED_TILES: readonly { key: TextKey; target: string }[] = [
+  { key: 'buyPackage', target: 'tab.products' },
+  { key: 'currentServices', target: 'currentServices' },
+];
+const ALLOWED_TILES: readonly TextKey[] = ['payBill', 'coveredArea', 'familyAndFriends', 'tavinorStores'];
 
 test.beforeEach(async ({ page }) => {
   await resetSimulator();
@@ -45,39 +55,40 @@ test.describe('a line that may not use some features', () => {
     await expect(settingEntry(page, 'change\u064DRegisteredNumber')).not.toHaveClass(/disabledItem/);
 
     await touchSetting(page, 'changePassword');
-    await expect(toast(page, FA_LANG.notAllowed)).toBeVisible();
+    await expect(toast(page, text('fa', 'notAllowed'))).toBeVisible();
     // Another entry afterwards still works, so the refused touch has run its course.
     await touchSetting(page, 'changeLanguage');
-    await expect(sheet(page, '.language-sheet')).toBeVisible();
+    await expect(sheet(page, 'fa', 'changeLanguage')).toBeVisible();
 
-    expect((await shownToasts(page)).filter((t) => t === FA_LANG.notAllowed)).toHaveLength(1);
+    expect((await shownToasts(page)).filter((t) => t === text('fa', 'notAllowed'))).toHaveLength(1);
+    // No password page was made at all, not even a hidden one: only its markup can tell.
     await expect(page.locator('[data-page="changePassword"]')).toHaveCount(0);
-    await visible(page, 'ion-modal .language-sheet .sheet-close').click();
-    await expect(sheet(page, '.settings-sheet')).toBeVisible();
+    await closeSheet(page, 'fa', 'changeLanguage');
+    await expect(sheet(page, 'fa', 'settings')).toBeVisible();
   });
 
   test('the package and current-services tiles of the dashboard are dimmed', async ({ page }) => {
     await reachDashboard(page, RESTRICTED);
-    for (const target of ['tab.products', 'currentServices']) {
-      await expect(visible(page, `.tile[data-target="${target}"]`)).toHaveClass(/disabledItem/);
+    for (const { key } of DIMMED_TILES) {
+      await expect(tile(page, 'fa', key)).toHaveClass(/disabledItem/);
     }
     // The line's other tiles are allowed.
-    for (const target of ['billPaymentType', 'mapCoverage', 'friendAndFamily', 'mapMarkets']) {
-      await expect(visible(page, `.tile[data-target="${target}"]`)).not.toHaveClass(/disabledItem/);
+    for (const key of ALLOWED_TILES) {
+      await expect(tile(page, 'fa', key)).not.toHaveClass(/disabledItem/);
     }
   });
 
-  for (const target of ['tab.products', 'currentServices']) {
+  for (const { key, target } of DIMMED_TILES) {
     test(`touching the dimmed "${target}" tile says so once and opens nothing`, async ({ page }) => {
       // The navigation gate refuses by state name, and this state is not in the navigation map yet: the
       // tap is dropped with a log before the gate is asked. Runs once the screen lands.
       test.fixme(true, `the screen of "${target}" is not built yet`);
       await reachDashboard(page, RESTRICTED);
-      await visible(page, `.tile[data-target="${target}"]`).click();
-      await expect(toast(page, FA_LANG.notAllowed)).toBeVisible();
-      await visible(page, '.circle[data-type="voice"]').click();
+      await tile(page, 'fa', key).click();
+      await expect(toast(page, text('fa', 'notAllowed'))).toBeVisible();
+      await balanceCircle(page, 'fa', 'voice').click();
       await expect(page).toHaveURL(/#\/balances\/list\?type=voice$/);
-      expect((await shownToasts(page)).filter((t) => t === FA_LANG.notAllowed)).toHaveLength(1);
+      expect((await shownToasts(page)).filter((t) => t === text('fa', 'notAllowed'))).toHaveLength(1);
     });
   }
 });
@@ -92,17 +103,17 @@ test.describe('the language', () => {
     if (!box) throw new Error('no language entry');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect(sheet(page, '.language-sheet')).toBeVisible();
+    const languages = sheet(page, 'fa', 'changeLanguage');
+    await expect(languages).toBeVisible();
     await page.mouse.up();
 
-    const radios = visible(page, 'ion-modal .language-sheet ion-item[data-language]');
-    await expect(radios).toHaveText([FA_LANG.persian, FA_LANG.english]);
+    await expectNames(languages.getByRole('radio'), [text('fa', 'persian'), text('fa', 'english')]);
     // The current language is the one selected.
-    await expect(visible(page, 'ion-modal .language-sheet ion-item[data-language="fa"] ion-radio')).toHaveClass(/radio-checked/);
-    await expect(visible(page, 'ion-modal .language-sheet ion-item[data-language="en"] ion-radio')).not.toHaveClass(/radio-checked/);
-    await visible(page, 'ion-modal .language-sheet ion-item[data-language="fa"] ion-radio').click();
-    await visible(page, 'ion-modal .language-sheet .sheet-close').click();
-    await expect(sheet(page, '.settings-sheet')).toBeVisible();
+    await expect(languages.getByRole('radio', named('fa', 'persian'))).toBeChecked();
+    await expect(languages.getByRole('radio', named('fa', 'english'))).not.toBeChecked();
+    await languages.getByRole('radio', named('fa', 'persian')).click();
+    await closeSheet(page, 'fa', 'changeLanguage');
+    await expect(sheet(page, 'fa', 'settings')).toBeVisible();
 
     expect(await clientRestarted(page)).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('language'))).not.toBe('en');
@@ -115,19 +126,19 @@ test.describe('the language', () => {
       await openSettings(page);
       await markClient(page);
       await touchSetting(page, 'changeLanguage');
-      await visible(page, 'ion-modal .language-sheet ion-item[data-language="en"] ion-radio').click();
+      await sheet(page, 'fa', 'changeLanguage').getByRole('radio', named('fa', 'english')).click();
 
       await expect.poll(() => clientRestarted(page)).toBe(true);
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
       if (remember) {
-        await expectDashboard(page);
-        await expect(visible(page, '.dashboard-title')).toHaveText(EN_LANG.myTavinor!);
-        await expect(visible(page, '.my-numbers-line')).toHaveText(LINE.slice(2));
+        await expectDashboard(page, 'en');
+        await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText(text('en', 'myTavinor'));
+        await expect(myNumbersBar(page, 'en')).toHaveAccessibleName(`${text('en', 'myNumbers')} ${LINE.slice(2)}`);
         // The shell was rebuilt for the new direction: the left-hand menu now.
-        await expect(sideMenu(page)).toHaveClass(/side-menu-left/);
+        await expect(menuElement(page)).toHaveClass(/side-menu-left/);
       } else {
         await expect(page).toHaveURL(/#\/intro$/);
-        await expect(visible(page, 'ion-button.sign-in')).toHaveText(new RegExp(EN_LANG.signIn ?? 'Sign in', 'i'));
+        await expect(button(page, 'en', 'signIn')).toBeVisible();
       }
       expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('en');
     });
@@ -154,7 +165,7 @@ test.describe('sign-out', () => {
 
     await page.reload();
     await expect(page).toHaveURL(/#\/intro$/);
-    await expect(visible(page, 'ion-button.sign-in')).toBeVisible();
+    await expect(button(page, 'fa', 'signIn')).toBeVisible();
   });
 });
 
@@ -164,31 +175,31 @@ test.describe('the password', () => {
     await reachDashboard(page, LINE);
     await openSettings(page);
     await touchSetting(page, 'changePassword');
-    const form = sheet(page, '[data-page="changePassword"]');
+    const form = sheet(page, 'fa', 'changePasswordTitle');
     await expect(form).toBeVisible();
 
     const attempt = async (next: string, repeat: string) => {
-      await typeInto(page, 'current-password', DEMO_PASSWORD);
-      await typeInto(page, 'new-password', next);
-      await typeInto(page, 'repeat-new-password', repeat);
-      await visible(page, 'ion-button.change-password-button').click();
+      await typeInto(form, 'fa', 'currentPassword', DEMO_PASSWORD);
+      await typeInto(form, 'fa', 'newPassword', next);
+      await typeInto(form, 'fa', 'repeatNewPassword', repeat);
+      await button(form, 'fa', 'changePassword').click();
     };
     const changes = () => sent.filter((r) => r.method === 'password-change');
 
     await attempt('Abc12345', 'Abc12346');
-    await expect(toast(page, FA_LANG.invalidRepeatedPass!)).toBeVisible();
+    await expect(toast(page, text('fa', 'invalidRepeatedPass'))).toBeVisible();
     // Three Latin letters but eleven characters.
     await attempt('Abc12345678', 'Abc12345678');
-    await expect(toast(page, FA_LANG.passwordPatternsError!)).toBeVisible();
+    await expect(toast(page, text('fa', 'passwordPatternsError'))).toBeVisible();
     expect(changes()).toHaveLength(0);
 
     const NEW_PASSWORD = 'x1y2z3w456';
     await attempt(NEW_PASSWORD, NEW_PASSWORD);
-    await expect(toast(page, FA_LANG.passwordChangedSuccessfully!)).toBeVisible();
+    await expect(toast(page, text('fa', 'passwordChangedSuccessfully'))).toBeVisible();
     expect(changes()).toHaveLength(1);
 
-    await visible(page, 'ion-modal [data-page="changePassword"] .sheet-close').click();
-    await visible(page, 'ion-modal .settings-sheet .sheet-close').click();
+    await closeSheet(page, 'fa', 'changePasswordTitle');
+    await closeSheet(page, 'fa', 'settings');
     await logOut(page);
     await expect(page).toHaveURL(/#\/intro$/);
 
@@ -198,7 +209,7 @@ test.describe('the password', () => {
     await logOut(page);
     await expect(page).toHaveURL(/#\/intro$/);
     await signIn(page, typedLine(LINE), DEMO_PASSWORD);
-    await expect(toast(page, FA_LANG.invalidUsernameOrPassword!)).toBeVisible();
+    await expect(toast(page, text('fa', 'invalidUsernameOrPassword'))).toBeVisible();
     await expect(page).toHaveURL(/#\/intro$/);
   });
 });
@@ -212,20 +223,21 @@ test.describe('the registered number and two-step verification', () => {
     const before = await storedRecord(page);
     await openSettings(page);
     await touchSetting(page, 'change\u064DRegisteredNumber');
-    await expect(sheet(page, '.change-registration .form-cell-number')).toBeVisible();
+    const form = sheet(page, 'fa', 'changeNumberTitle');
+    await expect(field(form, 'fa', 'previousRegNumber')).toBeVisible();
 
-    await typeInto(page, 'cell-num', DEVICE_NUMBER);
-    await typeInto(page, 'new-cell-num', NEW_NUMBER);
-    await visible(page, 'ion-button.receive-code').click();
-    await expect(toast(page, FA_LANG.verificationCodeSent!)).toBeVisible();
-    await expect(sheet(page, '.change-registration .form-verification')).toBeVisible();
+    await typeInto(form, 'fa', 'previousRegNumber', DEVICE_NUMBER);
+    await typeInto(form, 'fa', 'newRegNumber', NEW_NUMBER);
+    await button(form, 'fa', 'receiveVerificationCode').click();
+    await expect(toast(page, text('fa', 'verificationCodeSent'))).toBeVisible();
+    await expect(field(form, 'fa', 'verificationCode')).toBeVisible();
 
     // The code goes to the new number.
-    await typeInto(page, 'verification-code', await smsCode(NEW_STORED));
-    await visible(page, 'ion-button.confirm-code').click();
-    await expect(toast(page, FA_LANG.verificationSuccess!)).toBeVisible();
-    await expect(page.locator('ion-modal .change-registration')).toHaveCount(0);
-    await expect(sheet(page, '.settings-sheet')).toBeVisible();
+    await typeInto(form, 'fa', 'verificationCode', await smsCode(NEW_STORED));
+    await button(form, 'fa', 'confirm').click();
+    await expect(toast(page, text('fa', 'verificationSuccess'))).toBeVisible();
+    await expect(form).toHaveCount(0);
+    await expect(sheet(page, 'fa', 'settings')).toBeVisible();
 
     const changes = sent.filter((r) => r.method === 'register-request' && 'new-cellno' in r.params);
     expect(changes.map((r) => [r.params.cellno, r.params['new-cellno']])).toEqual([
@@ -250,23 +262,23 @@ test.describe('the registered number and two-step verification', () => {
     await reachDashboard(page, LINE);
     await openSettings(page);
     await touchSetting(page, 'change\u064DRegisteredNumber');
-    const toggle = visible(page, 'ion-modal .change-registration ion-toggle.two-step-toggle');
-    await expect(toggle).not.toHaveClass(/toggle-checked/);
+    const toggle = sheet(page, 'fa', 'changeNumberTitle').getByRole('switch', named('fa', 'enabledSecondPassword'));
+    await expect(toggle).not.toBeChecked();
     await toggle.click();
-    await expect(toast(page, FA_LANG.changeSaved!)).toBeVisible();
-    await expect(toggle).toHaveClass(/toggle-checked/);
+    await expect(toast(page, text('fa', 'changeSaved'))).toBeVisible();
+    await expect(toggle).toBeChecked();
     const set = sent.filter((r) => r.method === 'verification-set');
     expect(set).toHaveLength(1);
     expect(set[0]!.params.twostep).toBe(true);
     expect((await storedRecord(page)).twoStepVerification).toBe(true);
 
-    await visible(page, 'ion-modal .change-registration .sheet-close').click();
-    await visible(page, 'ion-modal .settings-sheet .sheet-close').click();
+    await closeSheet(page, 'fa', 'changeNumberTitle');
+    await closeSheet(page, 'fa', 'settings');
     await logOut(page);
     await signIn(page, typedLine(LINE), DEMO_PASSWORD);
     await expect(page).toHaveURL(/#\/twoStepVerification$/);
-    await typeInto(page, 'two-step-code', await smsCode(LINE));
-    await visible(page, 'ion-button.send').click();
+    await typeInto(page, 'fa', 'sentPassword', await smsCode(LINE));
+    await button(page, 'fa', 'send').click();
     await expectDashboard(page);
   });
 });

@@ -1,5 +1,7 @@
 import { expect, test, type Response } from '@playwright/test';
-import { BASE_URL, resetSimulator, setLanguage, visible, watchCsp } from './helpers';
+import { BASE_URL, resetSimulator, setLanguage, watchCsp } from './helpers';
+import { toasts } from './accountSteps';
+import { button } from './onboardingSteps';
 
 test.beforeEach(async () => {
   await resetSimulator();
@@ -56,9 +58,8 @@ test.describe('shell', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/appRegister/);
     // Submitting the empty number form is refused with a message each time.
-    const submit = visible(page, 'ion-button').first();
+    const submit = button(page, 'fa', 'registerCellNumber');
     for (let i = 0; i < 6; i++) await submit.click();
-    const toasts = visible(page, '.toast-stack .toast');
-    await expect(toasts).toHaveCount(5);
+    await expect(toasts(page)).toHaveCount(5);
   });
 });

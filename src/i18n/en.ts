@@ -112,6 +112,7 @@ export const EN_LANG = {
   FF_Help: 'با سرویس خانواده و دوستان، تماس\u200Cهای صوتی شما با پنج شماره\u200Cی درون\u200Cشبکه و دو شماره\u200Cی برون\u200Cشبکه که بیشترین تماس را با آن\u200Cها دارید، با تخفیف محاسبه می\u200Cشود.',
   edit: 'Edit',
   cancel: 'Cancel',
+  back: 'Back',
   add: 'Add',
   addNewNumberToFamilyAndFriends: 'Add a number to friends and family',
   doAdd: 'Add',
