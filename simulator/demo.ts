@@ -2,7 +2,7 @@
  * The demo operator: its fixed catalogues (offers, banks, services, exciting charge) and the first state of
  * its subscribers. Every line has the password DEMO_PASSWORD.
  */
-import { hashPassword } from './secrets';
+import { hashPasswordSync } from './secrets';
 import type { BalanceRecord, Bill, CustomerRecord, LineKind, LineRecord, State } from './state';
 
 export const DEMO_PASSWORD = 'Selvo2026';
@@ -148,7 +148,7 @@ function bill(payableAmount: number, invoiceId: string, paymentId: string): Bill
 }
 
 export function demoState(now = Date.now()): State {
-  const password = hashPassword(DEMO_PASSWORD);
+  const password = hashPasswordSync(DEMO_PASSWORD);
   const line = (l: Omit<LineRecord, 'password' | 'nextBalanceId'>): LineRecord => ({
     ...l,
     password,

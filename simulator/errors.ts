@@ -26,6 +26,14 @@ export const ERRORS = {
     fa: 'تعداد تلاش‌ها بیش از حد مجاز بود. کد جدیدی برای شما ارسال شد.',
     en: 'Too many attempts. A new code has been sent to you.',
   },
+  'TOO MANY ATTEMPTS': {
+    fa: 'تلاش‌های ناموفق بیش از حد بود. لطفا چند دقیقه دیگر دوباره تلاش کنید.',
+    en: 'Too many failed attempts. Please wait a few minutes and try again.',
+  },
+  tooManyRequests: {
+    fa: 'درخواست‌ها بیش از حد سریع فرستاده شد. لطفا کمی صبر کنید.',
+    en: 'Requests came too fast. Please wait a moment.',
+  },
   notRegistered: {
     fa: 'این شماره در برنامه ثبت نشده است.',
     en: 'This number is not registered with the app.',

@@ -2,12 +2,13 @@
  * Everything the simulator answers over plain HTTP: the development controls, the bank gateway, the
  * coverage overlay, the place search and the built app.
  */
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { readFailureRequest, type DevControls, type SmsOutbox } from './controls';
 import { gatewayPage, notFoundPage, PAGE_POLICY, statusPage } from './gateway';
 import { geocode } from './geocoder';
+import type { HostPolicy } from './hosts';
 import { coverageKmz } from './kmz';
 import type { SelfCareService } from './service';
 import { isRecord, type FileStore } from './state';
@@ -46,6 +47,7 @@ export interface HttpDeps {
   controls: DevControls;
   outbox: SmsOutbox;
   closeNotice: () => number;
+  hosts: () => HostPolicy;
   log: (line: string) => void;
 }
 
@@ -126,6 +128,8 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
 
   async function dev(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'loopbackOnly');
+    // Not even under the public address: the controls are for this machine's own tests.
+    if (!deps.hosts().isLoopbackHost(req.headers.host)) throw new HttpError(403, 'loopbackOnly');
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) throw new HttpError(403, 'foreignOrigin');
     if (req.method === 'GET' && path === '/dev/sms') {
@@ -140,6 +144,7 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
     switch (path) {
       case '/dev/reset':
         deps.store().reset();
+        deps.service().resetGuards();
         deps.controls.reset();
         deps.outbox.clear();
         deps.log('dev: demo data restored');
@@ -229,7 +234,16 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'content-type': type, 'content-length': String(stat.size), 'cache-control': cache, 'x-content-type-options': 'nosniff' });
+    const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache, 'x-content-type-options': 'nosniff' };
+    if (extname(file).toLowerCase() === '.html') {
+      // The app shell: its policy as a header too, which alone can refuse framing and bound form targets.
+      const page = readFileSync(file);
+      Object.assign(headers, shellHeaders(page.toString('utf8'), deps.hosts().publicBase), { 'content-length': String(page.length) });
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : page);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': String(stat.size) });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -270,6 +284,30 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
       if (!res.headersSent) json(res, 500, { error: 'internalError' });
       else res.destroy();
     });
+  };
+}
+
+/** The policy a built page carries in its meta element, read back from the page. */
+export function metaPolicy(page: string): string | undefined {
+  const tag = /<meta\s[^>]*http-equiv=["']?Content-Security-Policy["']?[^>]*>/i.exec(page)?.[0];
+  const content = tag && /\scontent=(?:"([^"]*)"|'([^']*)')/i.exec(tag);
+  const value = content ? (content[1] ?? content[2] ?? '') : undefined;
+  return value?.replace(/&#39;|&#x27;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim();
+}
+
+/**
+ * The app shell's headers: the page's own policy, plus what only a header can carry (no framing by any
+ * page) and form targets bound to the bank gateway, which the service itself serves.
+ */
+export function shellHeaders(page: string, gatewayBase: string): Record<string, string> {
+  const own = metaPolicy(page);
+  const gateway = new URL(gatewayBase).origin;
+  const policy = [own, "frame-ancestors 'none'", `form-action 'self' ${gateway}`].filter((d) => d).join('; ');
+  return {
+    'content-security-policy': policy,
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
   };
 }
 

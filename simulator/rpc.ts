@@ -34,6 +34,7 @@ export const RPC_ERROR = {
   Failed: -32001,
   'subscriber does not exist': -32002,
   serviceUnavailable: -32000,
+  tooManyRequests: -32005,
 } as const satisfies Partial<Record<ErrorId, number>>;
 
 export function rpcError(id: RpcId, message: keyof typeof RPC_ERROR, data?: unknown): Reply {

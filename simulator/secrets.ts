@@ -1,5 +1,5 @@
 /** Identifiers, one-time codes and password hashes. Stored records never hold a usable secret. */
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export function randomId(bytes = 16): string {
   return randomBytes(bytes).toString('hex');
@@ -22,12 +22,22 @@ export interface PasswordHash {
 
 const SCRYPT = { N: 4096, r: 8, p: 1 } as const;
 
-export function hashPassword(password: string, salt = randomId(8)): PasswordHash {
+/** For the demo data only, built once at start and on a development reset. */
+export function hashPasswordSync(password: string, salt = randomId(8)): PasswordHash {
   return { salt, hash: scryptSync(password, salt, 32, SCRYPT).toString('hex') };
 }
 
-export function checkPassword(password: string, stored: PasswordHash): boolean {
-  const candidate = scryptSync(password, stored.salt, 32, SCRYPT);
+/** Hashing runs on the worker pool, so a guess never holds up other clients' answers. */
+function scryptAsync(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
+export async function hashPassword(password: string, salt = randomId(8)): Promise<PasswordHash> {
+  return { salt, hash: (await scryptAsync(password, salt)).toString('hex') };
+}
+
+export async function checkPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  const candidate = await scryptAsync(password, stored.salt);
   const expected = Buffer.from(stored.hash, 'hex');
   return expected.length === candidate.length && timingSafeEqual(candidate, expected);
 }

@@ -44,14 +44,14 @@ export class SelfCareService {
     return parseEnvelope(payload);
   }
 
-  /** Answers one request; never throws. */
-  dispatch(envelope: Envelope, ctx: CallContext): Reply {
+  /** Answers one request; never rejects. */
+  async dispatch(envelope: Envelope, ctx: CallContext): Promise<Reply> {
     const { id } = envelope;
     const def = own(this.methods, envelope.method);
     if (!def) return rpcError(id, 'methodNotFound');
     if (def.channel !== ctx.channel) return rpcError(id, 'methodNotFound', { channel: def.channel });
     try {
-      const members: Members = def.session ? def.run(this.caller(envelope.params, ctx)) : def.run(envelope.params, ctx);
+      const members: Members = def.session ? await def.run(this.caller(envelope.params, ctx)) : await def.run(envelope.params, ctx);
       return resultReply(id, { code: 200, ...members });
     } catch (err) {
       if (err instanceof Refusal) return resultReply(id, { ...err.extra, code: err.code, error: err.error });
@@ -65,10 +65,48 @@ export class SelfCareService {
     const sid = params['session-id'];
     if (typeof sid !== 'string' || sid.length === 0 || sid.length > 128) throw new Refusal(403, 'invalidSessionId');
     const key = digest(sid);
-    const session = own(this.core.state.sessions, key);
+    const session = this.core.liveSession(key);
     const line = session && own(this.core.state.lines, session.msisdn);
     if (!session || !line) throw new Refusal(403, 'invalidSessionId');
+    // Whoever uses a session holds it: a reconnected app keeps its session and its notes.
+    this.core.holders.hold(ctx.connection, key);
+    if (session.endsAt !== undefined) {
+      delete session.endsAt;
+      this.core.save();
+    }
     return { params, ctx, session, sessionKey: key, line };
+  }
+
+  /** Whether this connection holds the session under this key (opened it or used it). */
+  holds(connection: string, sessionKey: string): boolean {
+    return this.core.holders.holds(connection, sessionKey);
+  }
+
+  /**
+   * A connection closed: each session it alone held and that was opened without remember-me ends after
+   * the grace period, unless a connection uses it before then. The protocol has no sign-out call, so this
+   * is where a signed-out app's session ends.
+   */
+  connectionClosed(connection: string): void {
+    this.core.attempts.connection.succeed(connection);
+    const orphans = this.core.holders.release(connection);
+    let changed = false;
+    for (const key of orphans) {
+      const session = this.core.liveSession(key);
+      if (!session || session.remembered) continue;
+      if (this.core.settings.closedGraceMs <= 0) delete this.core.state.sessions[key];
+      else session.endsAt = this.core.now() + this.core.settings.closedGraceMs;
+      changed = true;
+    }
+    if (changed) this.core.save();
+  }
+
+  /** Attempt counts and session holders forgotten (a development reset). */
+  resetGuards(): void {
+    this.core.attempts.line.clear();
+    this.core.attempts.number.clear();
+    this.core.attempts.connection.clear();
+    this.core.holders.clear();
   }
 
   /** The payment record as "paymentwebsession-query" shows it. */

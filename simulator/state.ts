@@ -89,6 +89,14 @@ export interface SessionRecord {
   created: number;
   /** Instance ids of "noti" channel instances that asked for this session's notes. */
   noti: string[];
+  /** Digest of the registration id the session was issued to; only that registration may reopen it. */
+  reg?: string;
+  /** Opened with remember-me: it lives longer and outlasts its connections. */
+  remembered?: boolean;
+  /** When it expires. */
+  expires?: number;
+  /** Set when its last connection closed: it ends then unless a connection uses it again. */
+  endsAt?: number;
 }
 
 export interface StepResult {

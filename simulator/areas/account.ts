@@ -4,7 +4,7 @@ import * as P from '../params';
 import { Refusal } from '../params';
 import { checkPassword, hashPassword } from '../secrets';
 import { own, type LineRecord } from '../state';
-import type { Members, MethodTable, ServiceCore } from './core';
+import type { Caller, Members, MethodTable, ServiceCore } from './core';
 
 export const PASSWORD_RULE = (pw: string): boolean => pw.length >= 8 && pw.length <= 10 && (pw.match(/[A-Za-z]/g) ?? []).length >= 3;
 
@@ -18,6 +18,17 @@ function fellowIndex(line: LineRecord, fellow: string): number {
 }
 
 export function accountMethods(core: ServiceCore): MethodTable {
+  /** The line's password checked under the same guess limits as a sign-in: it is the same secret. */
+  async function passwordRight(call: Caller, password: string): Promise<boolean> {
+    const guess = core.guess([
+      ['line', call.line.msisdn],
+      ['connection', call.ctx.connection],
+    ]);
+    if (!(await checkPassword(password, call.line.password))) return false;
+    guess.right();
+    return true;
+  }
+
   function profile(line: LineRecord): Members {
     const customer = own(core.state.customers, line.customer);
     const now = core.now();
@@ -67,12 +78,13 @@ export function accountMethods(core: ServiceCore): MethodTable {
     'password-change': {
       channel: 'ocs',
       session: true,
-      run: ({ params, line }) => {
+      run: async (call) => {
+        const { params, line } = call;
         const current = P.text(params, 'password', 64);
         const next = P.text(params, 'newpassword', 64);
-        if (!checkPassword(current, line.password)) throw new Refusal(403, 'wrongPassword');
+        if (!(await passwordRight(call, current))) throw new Refusal(403, 'wrongPassword');
         if (!PASSWORD_RULE(next)) throw new Refusal(400, 'weakPassword');
-        line.password = hashPassword(next);
+        line.password = await hashPassword(next);
         core.save();
         return {};
       },
@@ -116,11 +128,12 @@ export function accountMethods(core: ServiceCore): MethodTable {
     'fellow-delete': {
       channel: 'ocs',
       session: true,
-      run: ({ params, line }) => {
+      run: async (call) => {
+        const { params, line } = call;
         const fellow = P.scalar(params, 'fellow', 20);
         const innet = P.bool(params, 'innet');
         const password = P.optionalText(params, 'password', 64);
-        if (password !== undefined && !checkPassword(password, line.password)) throw new Refusal(403, 'wrongPassword');
+        if (password !== undefined && !(await passwordRight(call, password))) throw new Refusal(403, 'wrongPassword');
         const index = fellowIndex(line, fellow);
         // A number is held on one side of the network; asking for the other side finds nothing.
         if (index === -1 || line.fellows[index]?.innet !== innet) throw new Refusal(404, 'fellowNotFound');

@@ -137,7 +137,7 @@ function notifyPayment(core: ServiceCore, payment: PaymentRecord, note: 'Payment
   const session = own(core.state.sessions, payment.session);
   if (!session) return;
   const step = note === 'PaymentWebSessionVerified' ? payment.verified : payment.commited;
-  core.ports.push(session.noti, { note, id: payment.ownId, data: { result: { ...step, ownId: payment.ownId } } });
+  core.ports.push(payment.session, session.noti, { note, id: payment.ownId, data: { result: { ...step, ownId: payment.ownId } } });
 }
 
 /** What a good payment changes on the paying line. */

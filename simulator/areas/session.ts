@@ -3,7 +3,7 @@ import * as P from '../params';
 import { Refusal, RpcFailure } from '../params';
 import { checkPassword, digest, oneTimeCode, randomId, sameDigest } from '../secrets';
 import { LIMITS, own, trimOldest, type LineRecord, type PendingCode } from '../state';
-import type { Members, MethodTable, ServiceCore } from './core';
+import type { CallContext, Members, MethodTable, ServiceCore } from './core';
 
 /** How long a one-time code stays good, and how many wrong tries it takes. */
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -45,9 +45,15 @@ export function sessionMethods(core: ServiceCore): MethodTable {
     return pending;
   }
 
-  /** True when the code is right (and the exchange is used up); counts a wrong try otherwise. */
-  function tryCode(realm: string, pending: PendingCode, code: string): boolean {
+  /**
+   * True when the code is right (and the exchange is used up); counts a wrong try otherwise, against the
+   * exchange and against the guess limits of the number (or line) and the connection.
+   */
+  function tryCode(realm: string, pending: PendingCode, code: string, ctx: CallContext): boolean {
+    const target = pending.kind === 'twostep' ? (['line', pending.target] as const) : (['number', pending.target] as const);
+    const guess = core.guess([target, ['connection', ctx.connection]]);
     if (sameDigest(digest(code), pending.codeHash)) {
+      guess.right();
       delete core.state.pending[realm];
       core.save();
       return true;
@@ -60,16 +66,16 @@ export function sessionMethods(core: ServiceCore): MethodTable {
 
   // ---- registration ----
 
-  function register(params: Record<string, unknown>): Members {
+  function register(params: Record<string, unknown>, ctx: CallContext): Members {
     const cellno = P.mobile(params, 'cellno');
     const newCellno = P.optionalMobile(params, 'new-cellno');
     const secret = P.code(params, 'secret');
     const realm = P.optionalScalar(params, 'realm');
-    if (newCellno !== undefined) return changeNumber(cellno, newCellno, secret, realm);
+    if (newCellno !== undefined) return changeNumber(cellno, newCellno, secret, realm, ctx);
 
     const pending = pendingFor(realm, (p) => p.kind === 'register' && p.cellno === cellno);
     if (!pending || realm === undefined) return startCode('register', cellno, { cellno });
-    if (secret === undefined || !tryCode(realm, pending, secret)) {
+    if (secret === undefined || !tryCode(realm, pending, secret, ctx)) {
       // A wrong code keeps the exchange until its tries run out; then a fresh code is sent.
       if (own(core.state.pending, realm)) return { code: 401, realm };
       return startCode('register', cellno, { cellno });
@@ -81,7 +87,7 @@ export function sessionMethods(core: ServiceCore): MethodTable {
     return { 'reg-id': regId };
   }
 
-  function changeNumber(cellno: string, newCellno: string, secret: string | undefined, realm: string | undefined): Members {
+  function changeNumber(cellno: string, newCellno: string, secret: string | undefined, realm: string | undefined, ctx: CallContext): Members {
     if (newCellno === cellno) throw new Refusal(403, 'sameMobileNumber');
     const registered = Object.values(core.state.registrations).filter((r) => r.cellno === cellno);
     if (registered.length === 0) throw new Refusal(403, 'notRegistered');
@@ -89,7 +95,7 @@ export function sessionMethods(core: ServiceCore): MethodTable {
     if (!pending || realm === undefined || secret === undefined) {
       return startCode('change', newCellno, { cellno, newCellno });
     }
-    if (!tryCode(realm, pending, secret)) {
+    if (!tryCode(realm, pending, secret, ctx)) {
       if (own(core.state.pending, realm)) return { code: 401, realm };
       return startCode('change', newCellno, { cellno, newCellno });
     }
@@ -100,15 +106,24 @@ export function sessionMethods(core: ServiceCore): MethodTable {
 
   // ---- sessions ----
 
-  function openSession(line: LineRecord): string {
+  function openSession(line: LineRecord, ctx: CallContext, regKey: string, remembered: boolean): string {
     const id = randomId(16);
-    core.state.sessions[digest(id)] = { msisdn: line.msisdn, customer: line.customer, created: core.now(), noti: [] };
+    const key = digest(id);
+    const created = core.now();
+    const lifetime = remembered ? core.settings.rememberedLifetimeMs : core.settings.sessionLifetimeMs;
+    core.state.sessions[key] = { msisdn: line.msisdn, customer: line.customer, created, noti: [], reg: regKey, remembered, expires: created + lifetime };
     trimOldest(core.state.sessions, LIMITS.sessions, (s) => s.created);
     core.save();
+    core.holders.hold(ctx.connection, key);
     return id;
   }
 
-  function session(params: Record<string, unknown>): Members {
+  /** Whether this connection holds a live session of the customer (it signed in, or used one, here). */
+  function holdsCustomer(ctx: CallContext, customer: string): boolean {
+    return core.holders.heldBy(ctx.connection).some((key) => core.liveSession(key)?.customer === customer);
+  }
+
+  async function session(params: Record<string, unknown>, ctx: CallContext): Promise<Members> {
     const msisdn = P.mobile(params, 'msisdn');
     const regId = P.scalar(params, 'reg-id', 128);
     const password = P.optionalText(params, 'password', 64);
@@ -119,38 +134,64 @@ export function sessionMethods(core: ServiceCore): MethodTable {
 
     const line = own(core.state.lines, msisdn);
     if (!line) throw new RpcFailure('subscriber does not exist');
-    const registration = own(core.state.registrations, digest(regId));
+    const regKey = digest(regId);
+    const registration = own(core.state.registrations, regKey);
 
     if (rememberme && remembered !== undefined) {
-      const earlier = own(core.state.sessions, digest(remembered));
-      if (!earlier || earlier.customer !== line.customer) throw new Refusal(403, 'DO NOT REMEMBER');
-      if (earlier.msisdn === msisdn) return { 'session-id': remembered };
-      return { 'session-id': openSession(line) };
+      // Only a session this registration was given, still alive, of the same customer.
+      const key = digest(remembered);
+      const earlier = core.liveSession(key);
+      if (!earlier || earlier.reg === undefined || !sameDigest(earlier.reg, regKey) || earlier.customer !== line.customer) {
+        throw new Refusal(403, 'DO NOT REMEMBER');
+      }
+      if (earlier.msisdn === msisdn) {
+        core.holders.hold(ctx.connection, key);
+        if (earlier.endsAt !== undefined) {
+          delete earlier.endsAt;
+          core.save();
+        }
+        return { 'session-id': remembered };
+      }
+      if (!line.twoStep) return { 'session-id': openSession(line, ctx, regKey, true) };
+      // Another line of the customer that asks for a code: only as a sign-in with its password.
+      throw new Refusal(403, 'DO NOT REMEMBER');
     }
 
     if (password === undefined) {
-      // A line switch: allowed within the customer who last signed in with a password on this device.
-      if (!registration || registration.customer !== line.customer) throw new Refusal(403, 'SESSION NOT FOUND');
-      return { 'session-id': openSession(line) };
+      // A line switch: only on a connection that already holds a live session of the same customer. A
+      // registration id alone opens nothing: it is kept in the clear on the device.
+      if (!holdsCustomer(ctx, line.customer)) throw new Refusal(403, 'SESSION NOT FOUND');
+      // The customer's other line may ask for a code: no session opens on it without one.
+      if (line.twoStep) {
+        const pending = pendingFor(realm, (p) => p.kind === 'twostep' && p.msisdn === msisdn);
+        if (!pending || realm === undefined) return startCode('twostep', msisdn, { msisdn });
+        if (secret === undefined || !tryCode(realm, pending, secret, ctx)) throw new Refusal(403, 'INVALID CREDENTIALS');
+      }
+      return { 'session-id': openSession(line, ctx, regKey, rememberme) };
     }
 
-    if (!checkPassword(password, line.password)) throw new RpcFailure('Failed');
+    const guess = core.guess([
+      ['line', msisdn],
+      ['connection', ctx.connection],
+    ]);
+    if (!(await checkPassword(password, line.password))) throw new RpcFailure('Failed');
+    guess.right();
 
     if (line.twoStep) {
       const pending = pendingFor(realm, (p) => p.kind === 'twostep' && p.msisdn === msisdn);
       if (!pending || realm === undefined) return startCode('twostep', msisdn, { msisdn });
-      if (secret === undefined || !tryCode(realm, pending, secret)) throw new Refusal(403, 'INVALID CREDENTIALS');
+      if (secret === undefined || !tryCode(realm, pending, secret, ctx)) throw new Refusal(403, 'INVALID CREDENTIALS');
     }
     if (registration) {
       registration.customer = line.customer;
       core.save();
     }
-    return { 'session-id': openSession(line) };
+    return { 'session-id': openSession(line, ctx, regKey, rememberme) };
   }
 
   return {
-    'register-request': { channel: 'reg', session: false, run: (p) => register(p) },
-    'session-request': { channel: 'sess', session: false, run: (p) => session(p) },
+    'register-request': { channel: 'reg', session: false, run: (p, ctx) => register(p, ctx) },
+    'session-request': { channel: 'sess', session: false, run: (p, ctx) => session(p, ctx) },
     'verification-set': {
       channel: 'sess',
       session: true,
