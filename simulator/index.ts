@@ -84,6 +84,7 @@ function guardRequests(server: Server, hosts: () => HostPolicy): void {
 
 /** Control characters, line and paragraph separators and direction marks written as escapes. */
 export function escapeLogLine(line: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
   return line.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 

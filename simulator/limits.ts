@@ -26,9 +26,9 @@ export interface SecuritySettings {
    * connection uses it again first (a reconnecting app keeps its session). Default 5 minutes.
    */
   closedGraceMs: number;
-  /** Wrong passwords and two-step codes of one line. Default 5 free, then 1 s doubling up to 15 minutes. */
+  /** Wrong passwords of one line. Default 5 free, then 1 s doubling up to 15 minutes. */
   line: AttemptPolicy;
-  /** Wrong codes of one number (registration, number change). Same default as a line. */
+  /** Wrong one-time codes sent to one number (registration, number change, two-step). Same default. */
   number: AttemptPolicy;
   /** Wrong secrets of any kind from one connection. Default 20 free, then 1 s doubling up to 15 minutes. */
   connection: AttemptPolicy;

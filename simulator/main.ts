@@ -1,6 +1,7 @@
 /**
  * Starts the simulator from the command line:
  *   node --import tsx simulator/main.ts [--dev] [--serve dist] [--port 7070] [--host 127.0.0.1] [--data dir]
+ *     [--public-url http://host:port] [--allow-origin http://localhost:5173]...
  */
 import { DEMO_LINES, DEMO_PASSWORD } from './demo';
 import { startSimulator, type SimulatorOptions } from './index';
@@ -33,6 +34,18 @@ function parseArgs(argv: string[]): SimulatorOptions {
       case '--data':
         options.dataDir = value();
         break;
+      case '--public-url': {
+        const url = value();
+        if (!/^https?:\/\/[^/]+\/?$/.test(url)) throw new Error('--public-url needs an address like http://192.168.1.5:7070');
+        options.publicUrl = url;
+        break;
+      }
+      case '--allow-origin': {
+        const origin = value();
+        if (!/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin)) throw new Error('--allow-origin needs an origin like http://localhost:5173');
+        (options.allowedOrigins ??= []).push(origin);
+        break;
+      }
       default:
         throw new Error(`unknown option ${arg}`);
     }
@@ -46,7 +59,7 @@ async function main(): Promise<void> {
     options = parseArgs(process.argv.slice(2));
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
-    console.error('usage: simulator/main.ts [--dev] [--serve <dir>] [--port <n>] [--host <h>] [--data <dir>]');
+    console.error('usage: simulator/main.ts [--dev] [--serve <dir>] [--port <n>] [--host <h>] [--data <dir>] [--public-url <url>] [--allow-origin <origin>]...');
     process.exit(2);
   }
   const sim = await startSimulator(options);

@@ -89,7 +89,9 @@ export class SelfCareService {
    */
   connectionClosed(connection: string): void {
     this.core.attempts.connection.succeed(connection);
+    const held = this.core.holders.heldBy(connection).length;
     const orphans = this.core.holders.release(connection);
+    if (held > 0) this.core.ports.log(`service: a connection holding ${held} session(s) closed`);
     let changed = false;
     for (const key of orphans) {
       const session = this.core.liveSession(key);

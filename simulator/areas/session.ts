@@ -47,11 +47,14 @@ export function sessionMethods(core: ServiceCore): MethodTable {
 
   /**
    * True when the code is right (and the exchange is used up); counts a wrong try otherwise, against the
-   * exchange and against the guess limits of the number (or line) and the connection.
+   * exchange and against the guess limits of the number it was sent to and of the connection.
    */
   function tryCode(realm: string, pending: PendingCode, code: string, ctx: CallContext): boolean {
-    const target = pending.kind === 'twostep' ? (['line', pending.target] as const) : (['number', pending.target] as const);
-    const guess = core.guess([target, ['connection', ctx.connection]]);
+    // Codes have their own count: a right password must not clear the count of wrong codes.
+    const guess = core.guess([
+      ['number', pending.target],
+      ['connection', ctx.connection],
+    ]);
     if (sameDigest(digest(code), pending.codeHash)) {
       guess.right();
       delete core.state.pending[realm];
