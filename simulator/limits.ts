@@ -30,6 +30,11 @@ export interface SecuritySettings {
   line: AttemptPolicy;
   /** Wrong one-time codes sent to one number (registration, number change, two-step). Same default. */
   number: AttemptPolicy;
+  /**
+   * Texted codes asked for, per number and per connection (each one is a text message and a write of
+   * the state). Default 10 free, then 1 s doubling up to 15 minutes.
+   */
+  sends: AttemptPolicy;
   /** Wrong secrets of any kind from one connection. Default 20 free, then 1 s doubling up to 15 minutes. */
   connection: AttemptPolicy;
   /** Requests a connection may send per second, on average. Default 50. */
@@ -56,6 +61,7 @@ export const SECURITY_DEFAULTS: SecuritySettings = {
   line: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
   number: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
   connection: { free: 20, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
+  sends: { free: 10, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
   requestsPerSecond: 50,
   requestBurst: 200,
   refusalsBeforeClose: 200,
@@ -72,6 +78,7 @@ export function securitySettings(given: Partial<SecuritySettings> = {}): Securit
     line: { ...SECURITY_DEFAULTS.line, ...given.line },
     number: { ...SECURITY_DEFAULTS.number, ...given.number },
     connection: { ...SECURITY_DEFAULTS.connection, ...given.connection },
+    sends: { ...SECURITY_DEFAULTS.sends, ...given.sends },
   };
 }
 

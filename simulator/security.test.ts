@@ -317,6 +317,27 @@ describe('guessing', () => {
     expect(await g.attempt(true)).toBe('right');
   });
 
+  it('codes asked for are bounded per number and per connection, with the same back-off', async () => {
+    const ct = await startTestSimulator({ now: clock.now, security: { sends: policy } });
+    try {
+      const c = await RawClient.connect(ct.sim.url);
+      const ask = async (cellno: string) => (await c.request('reg', c.open('reg'), 'register-request', { cellno })).result;
+      expect([await ask('989351000001'), await ask('989351000001')]).toEqual([expect.objectContaining({ code: 401 }), expect.objectContaining({ code: 401 })]);
+      expect(await ask('989351000001')).toEqual(expect.objectContaining({ code: 401 })); // the third earns a lock of 1 s
+      expect(await ask('989351000001')).toEqual({ code: 429, error: 'TOO MANY ATTEMPTS', 'retry-after': 1 });
+      // The connection has asked three times too: another number is refused on it, not on a fresh one.
+      expect((await ask('989351000002')).code).toBe(429);
+      const fresh = await RawClient.connect(ct.sim.url);
+      expect((await fresh.request('reg', fresh.open('reg'), 'register-request', { cellno: '989351000002' })).result?.code).toBe(401);
+      clock.advance(1000);
+      expect((await ask('989351000001')).code).toBe(401);
+      c.close();
+      fresh.close();
+    } finally {
+      await ct.stop();
+    }
+  });
+
   it('one connection trying many lines is stopped by its own count; another connection is not', async () => {
     const ct = await startTestSimulator({ now: clock.now, security: { connection: policy } });
     try {

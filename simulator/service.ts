@@ -89,6 +89,7 @@ export class SelfCareService {
    */
   connectionClosed(connection: string): void {
     this.core.attempts.connection.succeed(connection);
+    this.core.attempts.sends.succeed(`connection ${connection}`);
     const held = this.core.holders.heldBy(connection).length;
     const orphans = this.core.holders.release(connection);
     if (held > 0) this.core.ports.log(`service: a connection holding ${held} session(s) closed`);
@@ -108,6 +109,7 @@ export class SelfCareService {
     this.core.attempts.line.clear();
     this.core.attempts.number.clear();
     this.core.attempts.connection.clear();
+    this.core.attempts.sends.clear();
     this.core.holders.clear();
   }
 

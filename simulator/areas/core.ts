@@ -88,6 +88,8 @@ export interface Attempts {
   line: AttemptLimiter;
   number: AttemptLimiter;
   connection: AttemptLimiter;
+  /** Codes asked for, keyed by number and by connection. */
+  sends: AttemptLimiter;
 }
 
 /** One guess at a secret, counted before the secret is checked and forgotten if it was right. */
@@ -126,6 +128,7 @@ export function serviceCore(ports: ServicePorts): ServiceCore {
     line: new AttemptLimiter(() => settings.line, now),
     number: new AttemptLimiter(() => settings.number, now),
     connection: new AttemptLimiter(() => settings.connection, now),
+    sends: new AttemptLimiter(() => settings.sends, now),
   };
   const core: ServiceCore = {
     get state() {

@@ -14,7 +14,12 @@ export function sessionMethods(core: ServiceCore): MethodTable {
 
   // ---- codes ----
 
-  function startCode(kind: PendingCode['kind'], target: string, extra: Partial<PendingCode>): { code: number; realm: string } {
+  function startCode(kind: PendingCode['kind'], target: string, extra: Partial<PendingCode>, ctx: CallContext): { code: number; realm: string } {
+    // Every code is a text message to someone's phone: a number and a connection ask for a bounded few.
+    core.guess([
+      ['sends', target],
+      ['sends', `connection ${ctx.connection}`],
+    ]);
     const code = oneTimeCode();
     const realm = randomId(12);
     core.state.pending[realm] = {
@@ -77,11 +82,11 @@ export function sessionMethods(core: ServiceCore): MethodTable {
     if (newCellno !== undefined) return changeNumber(cellno, newCellno, secret, realm, ctx);
 
     const pending = pendingFor(realm, (p) => p.kind === 'register' && p.cellno === cellno);
-    if (!pending || realm === undefined) return startCode('register', cellno, { cellno });
+    if (!pending || realm === undefined) return startCode('register', cellno, { cellno }, ctx);
     if (secret === undefined || !tryCode(realm, pending, secret, ctx)) {
       // A wrong code keeps the exchange until its tries run out; then a fresh code is sent.
       if (own(core.state.pending, realm)) return { code: 401, realm };
-      return startCode('register', cellno, { cellno });
+      return startCode('register', cellno, { cellno }, ctx);
     }
     const regId = randomId(16);
     core.state.registrations[digest(regId)] = { cellno, created: core.now() };
@@ -96,11 +101,11 @@ export function sessionMethods(core: ServiceCore): MethodTable {
     if (registered.length === 0) throw new Refusal(403, 'notRegistered');
     const pending = pendingFor(realm, (p) => p.kind === 'change' && p.cellno === cellno && p.newCellno === newCellno);
     if (!pending || realm === undefined || secret === undefined) {
-      return startCode('change', newCellno, { cellno, newCellno });
+      return startCode('change', newCellno, { cellno, newCellno }, ctx);
     }
     if (!tryCode(realm, pending, secret, ctx)) {
       if (own(core.state.pending, realm)) return { code: 401, realm };
-      return startCode('change', newCellno, { cellno, newCellno });
+      return startCode('change', newCellno, { cellno, newCellno }, ctx);
     }
     for (const r of registered) r.cellno = newCellno;
     core.save();
@@ -167,7 +172,7 @@ export function sessionMethods(core: ServiceCore): MethodTable {
       // The customer's other line may ask for a code: no session opens on it without one.
       if (line.twoStep) {
         const pending = pendingFor(realm, (p) => p.kind === 'twostep' && p.msisdn === msisdn);
-        if (!pending || realm === undefined) return startCode('twostep', msisdn, { msisdn });
+        if (!pending || realm === undefined) return startCode('twostep', msisdn, { msisdn }, ctx);
         if (secret === undefined || !tryCode(realm, pending, secret, ctx)) throw new Refusal(403, 'INVALID CREDENTIALS');
       }
       return { 'session-id': openSession(line, ctx, regKey, rememberme) };
@@ -182,7 +187,7 @@ export function sessionMethods(core: ServiceCore): MethodTable {
 
     if (line.twoStep) {
       const pending = pendingFor(realm, (p) => p.kind === 'twostep' && p.msisdn === msisdn);
-      if (!pending || realm === undefined) return startCode('twostep', msisdn, { msisdn });
+      if (!pending || realm === undefined) return startCode('twostep', msisdn, { msisdn }, ctx);
       if (secret === undefined || !tryCode(realm, pending, secret, ctx)) throw new Refusal(403, 'INVALID CREDENTIALS');
     }
     if (registration) {
