@@ -326,11 +326,11 @@ describe('guessing', () => {
       expect(await ask('989351000001')).toEqual(expect.objectContaining({ code: 401 })); // the third earns a lock of 1 s
       expect(await ask('989351000001')).toEqual({ code: 429, error: 'TOO MANY ATTEMPTS', 'retry-after': 1 });
       // The connection has asked three times too: another number is refused on it, not on a fresh one.
-      expect((await ask('989351000002')).code).toBe(429);
+      expect((await ask('989351000002'))?.code).toBe(429);
       const fresh = await RawClient.connect(ct.sim.url);
       expect((await fresh.request('reg', fresh.open('reg'), 'register-request', { cellno: '989351000002' })).result?.code).toBe(401);
       clock.advance(1000);
-      expect((await ask('989351000001')).code).toBe(401);
+      expect((await ask('989351000001'))?.code).toBe(401);
       c.close();
       fresh.close();
     } finally {
