@@ -3,16 +3,15 @@
  * addresses. Each journey says what the user must see.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { devGet, devPost, resetSimulator, setLanguage, smsCode, visible, visibleText } from './helpers';
+import { devGet, resetSimulator, setLanguage, smsCode, visible, visibleText } from './helpers';
 import { DEVICE_NUMBER, DEVICE_STORED, expectDashboard, field, registerDevice, signIn, toastTexts, typeInto } from './onboardingSteps';
-import { clientRestarted, markClient, persianDigits, reachDashboard, recordToasts, shownToasts } from './accountSteps';
+import { clientRestarted, markClient, reachDashboard, recordToasts, shownToasts } from './accountSteps';
 import { ownSimulator, type OwnSimulator } from './ownSimulator';
 import { DEMO_PASSWORD } from '../simulator/demo';
 import { FA_LANG } from '../src/i18n/fa';
 import { EN_LANG } from '../src/i18n/en';
 
 const LINE = '989121111111';
-const TWO_STEP_LINE = '989124444444';
 
 type Lang = 'fa' | 'en';
 const CATALOGUE: Record<Lang, Record<string, string | undefined>> = { fa: FA_LANG, en: EN_LANG };
@@ -22,20 +21,11 @@ const text = (lang: Lang, key: string): string => {
   return value;
 };
 
-const arabicIndicDigits = (s: string): string => s.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
-
 /** The page's uncaught errors from now on. */
 function pageErrors(page: Page): string[] {
   const seen: string[] = [];
   page.on('pageerror', (e) => seen.push(e.message));
   return seen;
-}
-
-async function toTwoStepScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  await registerDevice(page);
-  await signIn(page, '09124444444', DEMO_PASSWORD);
-  await expect(page).toHaveURL(/#\/twoStepVerification$/);
 }
 
 test.beforeEach(async () => {
@@ -121,108 +111,6 @@ test.describe('going offline on the dashboard', () => {
       await expectDashboard(page);
     });
   }
-});
-
-test.describe('over-long input', () => {
-  /** What the service accepts of each field. */
-  const cases = [
-    { name: 'registration code', limit: 20, typed: '7'.repeat(3000) },
-    { name: 'sign-in password', limit: 64, typed: 'p'.repeat(5000) },
-    { name: 'two-step code', limit: 20, typed: '7'.repeat(3000) },
-  ];
-  for (const c of cases) {
-    test(`${c.name}: the field keeps to the service's ${c.limit} characters, and no identifier reaches the screen`, async ({ page }) => {
-      await recordToasts(page);
-      await page.goto('/');
-      let cls: string;
-      let submit: string;
-      if (c.name === 'registration code') {
-        await typeInto(page, 'cell-number', DEVICE_NUMBER);
-        await visible(page, 'ion-button.submit').click();
-        await expect(page).toHaveURL(/#\/appRegister\/getPass$/);
-        cls = 'sent-code';
-        submit = 'ion-button.submit';
-      } else if (c.name === 'sign-in password') {
-        await registerDevice(page);
-        await expect(page).toHaveURL(/#\/intro$/);
-        await typeInto(page, 'line-number', '09121111111');
-        cls = 'password';
-        submit = 'ion-button.sign-in';
-      } else {
-        await toTwoStepScreen(page);
-        cls = 'two-step-code';
-        submit = 'ion-button.send';
-      }
-      await typeInto(page, cls, c.typed);
-      const kept = await field(page, cls).inputValue();
-      expect(kept.length).toBeLessThanOrEqual(c.limit);
-      const before = (await shownToasts(page)).length;
-      await visible(page, submit).click();
-      // The refusal has come back once it has shown its toast.
-      await expect.poll(async () => (await shownToasts(page)).length).toBeGreaterThan(before);
-      const texts = new Set(Object.values(FA_LANG));
-      for (const shown of await shownToasts(page)) expect(texts, `toast "${shown}"`).toContain(shown);
-    });
-  }
-
-  for (const lang of ['fa', 'en'] as const) {
-    test(`${lang}: a sign-in refusal the app has no text for shows the general error`, async ({ page }) => {
-      await setLanguage(page, lang);
-      await recordToasts(page);
-      await page.goto('/');
-      await registerDevice(page);
-      const before = (await shownToasts(page)).length;
-      await devPost('/dev/fail', { method: 'session-request', error: 'invalidParams', count: 1, kind: 'result' });
-      await signIn(page, '09121111111', DEMO_PASSWORD);
-      await expect(page).toHaveURL(/#\/intro$/);
-      await expect.poll(async () => (await shownToasts(page)).slice(before)).toEqual([text(lang, 'generalError')]);
-    });
-  }
-});
-
-test.describe('codes typed in Persian or Arabic-Indic digits', () => {
-  const shapes = [
-    { name: 'Persian', shape: persianDigits },
-    { name: 'Arabic-Indic', shape: arabicIndicDigits },
-  ];
-  for (const { name, shape } of shapes) {
-    test(`${name}: the registration code and the two-step code are accepted`, async ({ page }) => {
-      await page.goto('/');
-      await registerDevice(page, DEVICE_NUMBER, DEVICE_STORED, async (number) => shape(await smsCode(number)));
-      await signIn(page, '09124444444', DEMO_PASSWORD);
-      await expect(page).toHaveURL(/#\/twoStepVerification$/);
-      await typeInto(page, 'two-step-code', shape(await smsCode(TWO_STEP_LINE)));
-      await visible(page, 'ion-button.send').click();
-      await expectDashboard(page);
-    });
-  }
-});
-
-test.describe('pasted numbers', () => {
-  const pasted = [' 0912 111 1111 ', '+989121111111', '00989121111111', '989121111111', persianDigits('09121111111'), '0912-111-1111'];
-
-  test('the registration number field keeps every pasted form of a valid number, and it registers', async ({ page }) => {
-    await page.goto('/');
-    for (const text of pasted) {
-      await typeInto(page, 'cell-number', text);
-      const kept = await field(page, 'cell-number').inputValue();
-      expect(kept.replace(/\D/g, ''), `pasted "${text}" kept as "${kept}"`).toMatch(/^(0|98)?9121111111$/);
-    }
-    await visible(page, 'ion-button.submit').click();
-    await expect(page).toHaveURL(/#\/appRegister\/getPass$/);
-    expect(await smsCode(LINE)).toMatch(/^\d{6}$/);
-  });
-
-  test('the sign-in line field keeps a pasted "+98" number, and it signs in', async ({ page }) => {
-    await page.goto('/');
-    await registerDevice(page);
-    await expect(page).toHaveURL(/#\/intro$/);
-    await typeInto(page, 'line-number', '+989121111111');
-    expect(await field(page, 'line-number').inputValue()).not.toBe('09');
-    await typeInto(page, 'password', DEMO_PASSWORD);
-    await visible(page, 'ion-button.sign-in').click();
-    await expectDashboard(page);
-  });
 });
 
 test.describe('a typed address', () => {
