@@ -76,7 +76,7 @@ export function createControllers(s: Services) {
       new page.TavinorRegistrationCtrl({ server, utils, notif: s.notif, messenger, nav, ui, browser, logger }),
     appRegisterCtrl: (page: { AppRegisterCtrl: typeof AppRegisterCtrl; screen: RegistrationState }) =>
       new page.AppRegisterCtrl({ server, utils, messenger, nav }, page.screen),
-    twoStepVerificationCtrl: (page: { TwoStepVerificationCtrl: typeof TwoStepVerificationCtrl }) => new page.TwoStepVerificationCtrl(nav),
+    twoStepVerificationCtrl: (page: { TwoStepVerificationCtrl: typeof TwoStepVerificationCtrl }) => new page.TwoStepVerificationCtrl(nav, messenger),
     dashboardCtrl: (page: { DashboardCtrl: typeof DashboardCtrl; News: typeof News }) =>
       new page.DashboardCtrl({
         server,

@@ -33,10 +33,12 @@ describe('the "09" field watcher', () => {
     ['an empty field', '', '09'],
     ['the prefix alone', '09', '09'],
     ['one digit after the prefix', '091', '091'],
-    ['a pasted number without the prefix', '9121234567', '09'],
-    ['a pasted number in international form', '+989121234567', '09'],
-    ['a pasted number in Persian digits', '۰۹۱۲۱۲۳۴۵۶۷', '09'],
-    ['Persian digits typed after the prefix', '09۱۲۱', '09۱۲۱'],
+    // A pasted valid number stays, in the field's own form (the normaliser's table is in mobileField.test.ts).
+    ['a pasted number without the 0', '9121234567', '09121234567'],
+    ['a pasted number in international form', '+989121234567', '09121234567'],
+    ['a pasted number in Persian digits', '۰۹۱۲۱۲۳۴۵۶۷', '09121234567'],
+    ['a pasted text that is no mobile number', '+4412345678', '09'],
+    ['Persian digits typed after the prefix', '09۱۲۱', '09121'],
     ['no value at all', undefined, '09'],
   ])('%s gives %j → %j', (_name, typed, shown) => {
     const { ctrl } = setup();
@@ -115,11 +117,25 @@ describe('the code screen', () => {
     expect(ctrl.state.loadingState).toBe(false);
   });
 
-  it('keeps the code on the record and registers', () => {
+  it.each([
+    ['with spaces around it', ' 4821 ', '4821'],
+    ['in Persian digits', '۴۸۲۱', '4821'],
+    ['in Arabic-Indic digits', '٤٨٢١', '4821'],
+    ['as long as the service takes', '7'.repeat(20), '7'.repeat(20)],
+  ])('keeps the code typed %s on the record, in Latin digits, and registers', (_n, typed, kept) => {
     const { ctrl, server, user } = setup('appRegisterGetPass', { cellno: '989121111111' });
-    ctrl.submitSecret(' 4821 ');
-    expect(user.secret).toBe('4821');
+    ctrl.submitSecret(typed);
+    expect(user.secret).toBe(kept);
     expect(server.registerCalls).toBe(1);
+  });
+
+  it('refuses a code longer than the service takes as a wrong one, without sending it', () => {
+    const { ctrl, server, user, messenger } = setup('appRegisterGetPass', { cellno: '989121111111' });
+    ctrl.submitSecret('7'.repeat(21));
+    expect(messenger.errors).toEqual(['pleaseEnterTheSentPassword']);
+    expect(user.secret).toBeUndefined();
+    expect(server.registerCalls).toBe(0);
+    expect(ctrl.state.loadingState).toBe(false);
   });
 
   it.each<[RegistrationState, string | undefined, string[]]>([

@@ -7,6 +7,8 @@ import { reactive } from 'vue';
 import type { NavigationPort } from './ports';
 import { allTexts, firstText, hasKey, type MessengerLike, type MobileValidator, type SessionServer } from './sessionShapes';
 import { keepMobilePrefix, MOBILE_PREFIX } from './mobileField';
+import { codeText } from './codeField';
+import { CODE_LENGTH_MAX } from './fieldLimits';
 
 export type RegistrationState = 'appRegister' | 'appRegisterGetPass';
 
@@ -67,8 +69,13 @@ export class AppRegisterCtrl {
   }
 
   submitSecret(code: unknown): void {
-    const text = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : '';
+    const text = codeText(code);
     if (text === '') return;
+    if (text.length > CODE_LENGTH_MAX) {
+      // No such code was texted: what a wrong code gets, without asking the service.
+      this.deps.messenger.showErrorMessage('pleaseEnterTheSentPassword');
+      return;
+    }
     this.state.loadingState = true;
     this.deps.server.user.codeEntered(text);
     // Also here, so a code screen reached without this run's number screen still hears of success.

@@ -50,6 +50,7 @@ describe('changing the password', () => {
     ['an empty repetition', 'old', 'abc12345', '', 'pleaseFillTheForm'],
     ['a repetition that differs, though the rule is broken too', 'old', 'abc', 'abd', 'invalidRepeatedPass'],
     ['a new password against the rule', 'old', 'ab123456', 'ab123456', 'passwordPatternsError'],
+    ['a current password longer than the service keeps', 'p'.repeat(65), 'abc12345', 'abc12345', 'invalidUsernameOrPassword'],
   ])('%s: only its own message, nothing sent', async (_label, current, next, repeat, message) => {
     const t = setup();
     t.fill(current, next, repeat);
@@ -59,13 +60,16 @@ describe('changing the password', () => {
     expect(t.ui.loadingShown).toBe(0);
   });
 
-  it('sends the current and the new password; success keeps the fields filled', async () => {
+  it.each([
+    ['an ordinary current password', 'old-pass'],
+    ['a current password as long as the service keeps', 'p'.repeat(64)],
+  ])('sends the current and the new password (%s); success keeps the fields filled', async (_label, current) => {
     const t = setup();
-    t.fill('old-pass', 'abc1234567', 'abc1234567');
+    t.fill(current, 'abc1234567', 'abc1234567');
     expect(await t.ctrl.changePassword()).toBe(true);
-    expect(t.sent).toEqual([['old-pass', 'abc1234567']]);
+    expect(t.sent).toEqual([[current, 'abc1234567']]);
     expect(t.messenger.successes).toEqual(['passwordChangedSuccessfully']);
-    expect(t.ctrl.state).toMatchObject({ currentPassword: 'old-pass', newPassword: 'abc1234567', repeatNewPassword: 'abc1234567' });
+    expect(t.ctrl.state).toMatchObject({ currentPassword: current, newPassword: 'abc1234567', repeatNewPassword: 'abc1234567' });
     expect([t.ui.loadingShown, t.ui.loading]).toEqual([1, false]);
   });
 

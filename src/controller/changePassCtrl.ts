@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { NavigationPort, UiPort } from './ports';
 import type { Logger, MessengerLike } from './sessionShapes';
 import { describeFailure } from '../model/RequestError';
+import { PASSWORD_LENGTH_MAX } from './fieldLimits';
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 10;
@@ -20,13 +21,15 @@ export function followsPasswordRule(password: string): boolean {
   return letters >= PASSWORD_LETTERS;
 }
 
-export type PasswordCheck = 'pleaseFillTheForm' | 'invalidRepeatedPass' | 'passwordPatternsError';
+export type PasswordCheck = 'pleaseFillTheForm' | 'invalidRepeatedPass' | 'passwordPatternsError' | 'invalidUsernameOrPassword';
 
 /** The first local check the three fields fail, or undefined when they may be sent. */
 export function checkPasswordForm(current: string, next: string, repeat: string): PasswordCheck | undefined {
   if (current === '' || next === '' || repeat === '') return 'pleaseFillTheForm';
   if (next !== repeat) return 'invalidRepeatedPass';
   if (!followsPasswordRule(next)) return 'passwordPatternsError';
+  // Longer than any password the service keeps: it cannot be the current one.
+  if (current.length > PASSWORD_LENGTH_MAX) return 'invalidUsernameOrPassword';
   return undefined;
 }
 

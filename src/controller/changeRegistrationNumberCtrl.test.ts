@@ -77,7 +77,12 @@ describe('the number rule', () => {
     ['from a numeric field, as a number', 9121234567, '989121234567'],
     ['already with 98', '989121234567', '989121234567'],
     ['in Persian digits', '۰۹۱۲۱۲۳۴۵۶۷', '989121234567'],
+    ['in Arabic-Indic digits', '٠٩١٢١٢٣٤٥٦٧', '989121234567'],
+    ['pasted with spaces', ' 0912 123 4567 ', '989121234567'],
+    ['pasted with dashes and parentheses', '(0912) 123-4567', '989121234567'],
+    ['pasted with +98', '+98 912 123 4567', '989121234567'],
     ['empty', '', ''],
+    ['only spaces', '   ', ''],
   ])('%s', (_label, typed, sent) => {
     expect(registrationNumber(typed)).toBe(sent);
   });
@@ -203,12 +208,27 @@ describe('second step: the code', () => {
     ['digits typed as text', '4821', 4821],
     ['a leading 0 is kept', '0482', '0482'],
     ['Persian digits', '۴۸۲۱', 4821],
+    ['Arabic-Indic digits', '٤٨٢١', 4821],
+    ['pasted with spaces around and inside', ' 48 21 ', 4821],
+    ['as long as the service takes', '1'.repeat(20), '1'.repeat(20)],
   ])('the code %s is sent as the number typed', async (_label, typed, secret) => {
     const t = setup();
     await firstStep(t);
     t.ctrl.state.model.verificationCode = typed;
     void t.ctrl.verifyCode();
     expect(t.reg().last().params.secret).toBe(secret);
+  });
+
+  it('a code longer than the service takes is refused as a wrong one, and nothing is sent', async () => {
+    const t = setup();
+    await firstStep(t);
+    const before = t.reg().written.length;
+    t.ctrl.state.model.verificationCode = '1'.repeat(21);
+    await t.ctrl.verifyCode();
+    expect(t.messenger.errors).toEqual(['INVALID CREDENTIALS']);
+    expect(t.reg().written).toHaveLength(before);
+    expect(t.ui.loading).toBe(false);
+    expect(t.ctrl.state.formStatus).toBe('verification');
   });
 
   it('a refused code keeps the form and the old number', async () => {

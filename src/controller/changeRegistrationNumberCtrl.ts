@@ -9,7 +9,9 @@ import type { Logger, MessengerLike } from './sessionShapes';
 import type { Scalar } from '../model/methods';
 import type { NumberChange } from '../model/NumberChange';
 import { describeFailure } from '../model/RequestError';
-import { englishNumber } from '../filters/digits';
+import { normaliseTypedMobile } from './mobileField';
+import { codeText } from './codeField';
+import { CODE_LENGTH_MAX } from './fieldLimits';
 import type { Permissions } from '../model/featurePermissions';
 import type { User } from '../model/User';
 
@@ -17,12 +19,13 @@ export type FormStatus = 'cellNumber' | 'verification';
 
 /**
  * The number sent for a field: "98" and the field's last ten characters, so a number typed with or
- * without its leading 0 (which a numeric field drops) gives the same result. Persian digits count as
- * their Latin values. Empty for an empty field.
+ * without its leading 0 (which a numeric field drops) gives the same result. Persian and Arabic-Indic
+ * digits count as their Latin values, and a pasted number's separators are not characters of it. Empty
+ * for an empty field.
  */
 export function registrationNumber(value: unknown): string {
   if (value === undefined || value === null) return '';
-  const typed = englishNumber(typeof value === 'string' || typeof value === 'number' ? value : '').trim();
+  const typed = normaliseTypedMobile(typeof value === 'string' || typeof value === 'number' ? value : '');
   if (typed === '') return '';
   return `98${typed.slice(-10)}`;
 }
@@ -30,7 +33,7 @@ export function registrationNumber(value: unknown): string {
 /** The code as the number typed; kept as text where a number would lose a leading 0 or digits. */
 export function codeValue(value: unknown): Scalar | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  const typed = englishNumber(typeof value === 'string' ? value : '').trim();
+  const typed = codeText(value);
   if (typed === '') return undefined;
   const n = Number(typed);
   return Number.isSafeInteger(n) && String(n) === typed ? n : typed;
@@ -144,6 +147,12 @@ export class ChangeRegistrationNumberCtrl {
     if (secret === undefined || !numbers) {
       ui.hideLoading();
       messenger.showErrorMessage('enterVerificationCode');
+      return;
+    }
+    if (String(secret).length > CODE_LENGTH_MAX) {
+      // Longer than any code the service texts: what a wrong code gets, without asking the service.
+      ui.hideLoading();
+      messenger.showErrorMessage('INVALID CREDENTIALS');
       return;
     }
     this.state.busy = true;

@@ -160,9 +160,9 @@ describe('start-up decision table', () => {
 describe('refusals of the session request', () => {
   const refusals: [string, Record<string, string[]>, { errors: (string | undefined)[]; go?: string; panel?: boolean }][] = [
     ['"Failed"', { message: ['Failed'] }, { errors: ['invalidUsernameOrPassword'], go: 'intro' }],
-    ['"Failed" only as the whole first text', { message: ['Failed login'] }, { errors: [], go: 'intro' }],
+    ['"Failed" only as the whole first text', { message: ['Failed login'] }, { errors: [undefined], go: 'intro' }],
     ['an unknown subscriber', { message: ['Error: subscriber does not exist (989121111111)'] }, { errors: ['subscriberNotFound'], go: 'intro' }],
-    ['any other error text', { message: ['Internal'] }, { errors: [], go: 'intro' }],
+    ['any other error text: the general error', { message: ['Internal'] }, { errors: [undefined], go: 'intro' }],
     ['an information text', { info: ['DO NOT REMEMBER'] }, { errors: ['DO NOT REMEMBER'], go: 'intro' }],
     ['no line number', { tavinorNum: ['Enter your Tavinor number'] }, { errors: [], go: 'intro' }],
     ['no password', { password: ['Enter your tavinor password'] }, { errors: [], go: 'intro' }],

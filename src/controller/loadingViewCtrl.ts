@@ -125,6 +125,8 @@ export class LoadingViewCtrl {
       const text = firstText(rejection, 'message') ?? '';
       if (text === 'Failed') messenger.showErrorMessage('invalidUsernameOrPassword');
       else if (text.includes('subscriber does not exist')) messenger.showErrorMessage('subscriberNotFound');
+      // An error reply the sign-in table does not name: the general error, never the service's identifier.
+      else messenger.showErrorMessage();
       void nav.go('intro');
       return;
     }

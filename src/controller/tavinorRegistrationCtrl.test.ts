@@ -59,7 +59,9 @@ describe('building the sign-in screen', () => {
   it('starts the number at "09" and keeps the prefix through every change', () => {
     const { ctrl } = setup();
     expect(ctrl.state.info.tavinorPhoneNum).toBe('09');
-    ctrl.setPhoneNumber('9121111111');
+    ctrl.setPhoneNumber('+98 912 111 1111');
+    expect(ctrl.state.info.tavinorPhoneNum).toBe('09121111111');
+    ctrl.setPhoneNumber('12345');
     expect(ctrl.state.info.tavinorPhoneNum).toBe('09');
     ctrl.setPhoneNumber('0');
     expect(ctrl.state.info.tavinorPhoneNum).toBe('09');
@@ -84,6 +86,19 @@ describe('signing in', () => {
     expect(ctrl.state.info.password).toBe('');
     // Kept in memory only: nothing was written.
     expect(user.saves).toEqual([]);
+  });
+
+  it.each([
+    ['as long as the service takes, is handed over', 64, true],
+    ['longer than that, is refused as a wrong password without asking the service', 65, false],
+  ])('a password %s', (_n, length, handedOver) => {
+    const { ctrl, user, nav, messenger } = setup();
+    ctrl.setPhoneNumber('09121111111');
+    ctrl.setPassword('p'.repeat(length));
+    ctrl.submitTavinorNumWithPassword();
+    expect(user.password).toBe(handedOver ? 'p'.repeat(length) : undefined);
+    expect(messenger.errors).toEqual(handedOver ? [] : ['invalidUsernameOrPassword']);
+    expect(nav.last?.state).toBe(handedOver ? 'loading' : undefined);
   });
 
   it('an empty password is handed over as it is', () => {

@@ -7,6 +7,7 @@ import type { NavigationPort, UiPort } from './ports';
 import type { Logger, MessengerLike, MobileValidator, NotifLike, SessionServer, UserRecord } from './sessionShapes';
 import { keepMobilePrefix, MOBILE_PREFIX } from './mobileField';
 import { adminMessageHandler } from './adminMessage';
+import { PASSWORD_LENGTH_MAX } from './fieldLimits';
 
 export const INVALID_MOBILE_TEXT = 'لطفا شماره همراه معتبر وارد نمایید.';
 
@@ -61,6 +62,11 @@ export class TavinorRegistrationCtrl {
     const number = utils.getValidatedMobile(this.state.info.tavinorPhoneNum);
     if (!number) {
       messenger.showErrorMessage(INVALID_MOBILE_TEXT);
+      return;
+    }
+    if (this.state.info.password.length > PASSWORD_LENGTH_MAX) {
+      // No account has such a password: what a wrong password gets, without asking the service.
+      messenger.showErrorMessage('invalidUsernameOrPassword');
       return;
     }
     // The password is held in memory only; the field is emptied so it does not linger in a cached page.

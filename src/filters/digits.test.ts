@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { englishNumber, persianNumber, translateNumber, translateTavinorNumber } from './digits';
+import { englishNumber, latinDigits, persianNumber, translateNumber, translateTavinorNumber } from './digits';
 
 describe('digit shaping', () => {
   it.each([
@@ -30,6 +30,23 @@ describe('digit shaping', () => {
     ['de', '123', '۱۲۳'],
   ])('translateNumber in %s of %j is %j', (language, value, expected) => {
     expect(translateNumber(value, language)).toBe(expected);
+  });
+});
+
+describe('latinDigits, for what is typed into a code or number field', () => {
+  it.each([
+    ['0123456789', '0123456789'],
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['٣ and ۳ and 3', '3 and 3 and 3'],
+    // the characters on either side of each range stay
+    ['\u065F\u066A\u06EF\u06FA', '\u065F\u066A\u06EF\u06FA'],
+    ['+۹۸ (۹۱۲)', '+98 (912)'],
+    [12, '12'],
+    [undefined, ''],
+    [null, ''],
+  ])('%j → %j', (value, latin) => {
+    expect(latinDigits(value)).toBe(latin);
   });
 });
 

@@ -17,6 +17,8 @@ export interface Translator {
    * code, a category name it sends, a text of its message dictionary): such a key shows as itself.
    */
   tExternal(key: string, params?: Params): string;
+  /** Whether the active catalogue has a text for a key that arrived at run time. */
+  has(key: string): boolean;
   /** Makes another language active; the shell reloads right after, so nothing else listens for it. */
   use?(language: Language): void;
 }
@@ -27,10 +29,13 @@ const PLACEHOLDER = /\{(\w+)\}/g;
 
 export function createTranslator(language: Language, catalogues: Record<Language, Catalogue>): Translator {
   let active = language;
-  const lookup = (key: string, params?: Params): string => {
+  // Own keys only: a service text such as "constructor" must not reach Object.prototype.
+  const has = (key: string): boolean => {
     const catalogue = catalogues[active];
-    // Own keys only: a service text such as "constructor" must not reach Object.prototype.
-    const text = catalogue && Object.hasOwn(catalogue, key) ? catalogue[key] : undefined;
+    return catalogue !== undefined && Object.hasOwn(catalogue, key) && catalogue[key] !== undefined;
+  };
+  const lookup = (key: string, params?: Params): string => {
+    const text = has(key) ? catalogues[active][key] : undefined;
     if (text === undefined) return key;
     if (!params) return text;
     return text.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : whole));
@@ -41,6 +46,7 @@ export function createTranslator(language: Language, catalogues: Record<Language
     },
     t: lookup,
     tExternal: lookup,
+    has,
     use(next) {
       active = next;
     },

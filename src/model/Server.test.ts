@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Server, DICTIONARY_FAILED, type ServerDelegate } from './Server';
+import { DICTIONARY_FAILED, refusalText, Server, type ServerDelegate } from './Server';
 import { Utils } from './Utils';
 import { User, USER_SAVE_KEY, type UserFields } from './User';
 import { FakeConnection, markedTranslator } from './testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
-import type { Language } from '../i18n/translator';
+import { createTranslator, type Language } from '../i18n/translator';
+import type { Scalar } from './methods';
+import { EN_LANG } from '../i18n/en';
+import { FA_LANG } from '../i18n/fa';
 
 type Call = [slot: keyof ServerDelegate, payload?: unknown];
 
@@ -90,10 +93,13 @@ describe('register', () => {
   });
 
   it.each([
-    ['an error reply', { error: { message: 'Failed' } }, { message: ['Failed'] }],
-    ['an error beside a 200 result', { error: { message: 'Failed' }, result: { code: 200, 'reg-id': 'r' } }, { message: ['Failed'] }],
-    ['code 403', { result: { code: 403, error: 'blocked line' } }, { info: ['blocked line'] }],
-    ['code 500', { result: { code: 500, error: 'ERR_INTERNAL' } }, { message: ['ERR_INTERNAL'] }],
+    // An identifier the catalogue has no text for is never the text shown: the general error is.
+    ['an error reply', { error: { message: 'Failed' } }, { message: ['en:generalError'] }],
+    ['an error beside a 200 result', { error: { message: 'Failed' }, result: { code: 200, 'reg-id': 'r' } }, { message: ['en:generalError'] }],
+    ['code 403', { result: { code: 403, error: 'blocked line' } }, { info: ['en:generalError'] }],
+    ['code 403 naming a catalogue key', { result: { code: 403, error: 'SESSION NOT FOUND' } }, { info: ['en:SESSION NOT FOUND'] }],
+    ['code 500', { result: { code: 500, error: 'ERR_INTERNAL' } }, { message: ['en:generalError'] }],
+    ['code 400 for a malformed field', { result: { code: 400, error: 'invalidParams' } }, { message: ['en:generalError'] }],
     ['code "200" as text', { result: { code: '200', 'reg-id': 'r' } }, { message: ['en:generalError'] }],
     ['code 200 without a reg-id', { result: { code: 200 } }, { message: ['en:generalError'] }],
     ['no result', {}, { message: ['en:generalError'] }],
@@ -230,8 +236,12 @@ describe('createSession', () => {
 
   it.each([
     ['code 401', { result: { code: 401, realm: 'two-step' } }, ['ServerRequiresVerificationSecret', { code: 401, realm: 'two-step' }]],
+    // The start-up screen reads an error reply's identifier against the sign-in table itself.
     ['an error reply', { error: { message: 'Failed' } }, ['ServerCreateSessionRejected', { message: ['Failed'] }]],
-    ['code 500', { result: { code: 500, error: 'ERR_X' } }, ['ServerCreateSessionRejected', { info: ['ERR_X'] }]],
+    ['an error reply without a message', { error: { code: -32000 } }, ['ServerCreateSessionRejected', { message: ['en:generalError'] }]],
+    ['code 500', { result: { code: 500, error: 'ERR_X' } }, ['ServerCreateSessionRejected', { info: ['en:generalError'] }]],
+    ['code 500 for a malformed field', { result: { code: 500, error: 'invalidParams' } }, ['ServerCreateSessionRejected', { info: ['en:generalError'] }]],
+    ['code 403 naming a catalogue key', { result: { code: 403, error: 'SESSION NOT FOUND' } }, ['ServerCreateSessionRejected', { info: ['en:SESSION NOT FOUND'] }]],
     ['code 200 without a session id', { result: { code: 200 } }, ['ServerCreateSessionRejected', { info: ['en:generalError'] }]],
   ])('handles %s', async (_n, body, call) => {
     const { server, sess, calls } = await ready({ password: 'p' });
@@ -300,5 +310,30 @@ describe('runDelegation', () => {
     server.delegate.ServerCreatedSession = undefined;
     server.runDelegation('ServerCreatedSession', 'S');
     expect(logger.lines).toEqual([]);
+  });
+});
+
+describe('the text shown for a refusal', () => {
+  const catalogue = (lang: Language) => createTranslator(lang, { en: EN_LANG, fa: FA_LANG });
+  it.each<[string, Language, Scalar | undefined, string, boolean]>([
+    ['a key of the catalogue, in Persian', 'fa', 'SESSION NOT FOUND', FA_LANG['SESSION NOT FOUND'], true],
+    ['a key of the catalogue, in English', 'en', 'SESSION NOT FOUND', EN_LANG['SESSION NOT FOUND'], true],
+    ['an identifier the catalogue lacks, in Persian', 'fa', 'invalidParams', FA_LANG.generalError, false],
+    ['an identifier the catalogue lacks, in English', 'en', 'invalidParams', EN_LANG.generalError, false],
+    ['an error reply\'s identifier', 'fa', 'Failed', FA_LANG.generalError, false],
+    ['a numeric code', 'fa', 500, FA_LANG.generalError, false],
+    ['a name of every object', 'en', 'constructor', EN_LANG.generalError, false],
+    ['an empty identifier', 'fa', '', FA_LANG.generalError, false],
+    ['none at all', 'en', undefined, EN_LANG.generalError, false],
+  ])('%s', (_n, lang, id, text, named) => {
+    expect(refusalText(catalogue(lang), id)).toEqual({ text, named });
+  });
+
+  it('logs an identifier that has no text, and shows the general error in its place', async () => {
+    const { server, reg, calls, logger } = await setup({ user: { cellno: '989121111111' } });
+    server.register();
+    reg.push({ id: reg.last().id, result: { code: 500, error: 'invalidParams' } });
+    expect(calls.at(-1)).toEqual(['ServerRegistrationRejected', { message: ['en:generalError'] }]);
+    expect(logger.text()).toContain('"invalidParams"');
   });
 });

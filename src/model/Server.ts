@@ -43,7 +43,20 @@ export interface ServerDeps {
   protectedStorage?: ProtectedStorage;
 }
 
+/** What a session refusal says when its dictionary could not be loaded. */
 export const DICTIONARY_FAILED = 'failed to load dictionary';
+
+/**
+ * The text shown for a refusal's identifier: the catalogue's text when the active catalogue has that key
+ * (as it has "SESSION NOT FOUND"), otherwise the general error text in the user's language, so that an
+ * identifier never reaches the screen. The general text too when the service gave none.
+ */
+export function refusalText(translator: Pick<Translator, 't' | 'tExternal' | 'has'>, id: Scalar | undefined): { text: string; named: boolean } {
+  if (id === undefined || id === '') return { text: translator.t('generalError'), named: false };
+  const key = String(id);
+  if (translator.has(key)) return { text: translator.tExternal(key), named: true };
+  return { text: translator.t('generalError'), named: false };
+}
 
 function present<T>(v: T | undefined | null | ''): v is T {
   return v !== undefined && v !== null && v !== '';
@@ -109,9 +122,13 @@ export class Server {
     this.runDelegation(slot, { [key]: [text] });
   }
 
-  /** A refusal's identifier or text as the service gave it; the general text when it gave none. */
-  private textOf(text: Scalar | undefined): string {
-    return text === undefined || text === '' ? this.translator.t('generalError') : String(text);
+  /** What the user reads for a refusal's identifier (see `refusalText`); an identifier without a text is logged. */
+  private textOf(id: Scalar | undefined): string {
+    const { text, named } = refusalText(this.translator, id);
+    if (!named && id !== undefined && id !== '') {
+      this.logger.warn(`A refusal without a text of its own (${JSON.stringify(String(id).slice(0, 80))}): the general error is shown.`);
+    }
+    return text;
   }
 
   /** The registered-number change and two-step setting of one opening of their sheet; `close()` it when the sheet goes. */
@@ -281,7 +298,8 @@ export class Server {
       this.sessionId = String(sid);
       void this.openSession(this.sessionId);
     } else if (failure.kind === 'rpc') {
-      this.reject(slot, 'message', this.textOf(failure.text));
+      // The identifier itself: the start-up screen tells the sign-in table's error replies apart by it.
+      this.reject(slot, 'message', failure.text === undefined || failure.text === '' ? this.translator.t('generalError') : String(failure.text));
     } else if (failure.refusedWith(401)) {
       this.runDelegation('ServerRequiresVerificationSecret', result as VerificationChallenge);
     } else {

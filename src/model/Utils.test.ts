@@ -142,6 +142,7 @@ describe('request', () => {
       },
       t: (key) => marked[language].t(key),
       tExternal: (key) => marked[language].tExternal(key),
+      has: (key) => marked[language].has(key),
     };
     const { utils, channel } = setup({ translator });
     const box = outcome(utils.request(channel, 'profile-query', { 'session-id': 's' }));
@@ -265,6 +266,8 @@ describe('getValidatedMobile', () => {
     ['parentheses and spaces', '(0912) 123-4567', N],
     ['Persian digits', '۰۹۱۲۱۲۳۴۵۶۷', N],
     ['Persian and ASCII digits mixed', '۰912۱۲۳4567', N],
+    ['Arabic-Indic digits', '٠٩١٢١٢٣٤٥٦٧', N],
+    ['Arabic-Indic, Persian and ASCII digits mixed', '٠۹12١٢۳4567', N],
     ['inside other text', 'my number is 0912 123 4567, call me', N],
     ['eleven digits followed by a twelfth', '091212345678', N],
     ['the lowest operator digit', '09001234567', '989001234567'],
@@ -285,7 +288,6 @@ describe('getValidatedMobile', () => {
     ['an empty text', ''],
     ['letters only', 'no number here'],
     ['an absent value', undefined],
-    ['Arabic-Indic digits, which are not Persian ones', '٠٩١٢١٢٣٤٥٦٧'],
     ['a dot as separator', '0912.123.4567'],
   ])('%s gives nothing', (_name, input) => {
     expect(utils.getValidatedMobile(input)).toBeUndefined();

@@ -7,6 +7,7 @@ import type { Connectivity, CookieJar, KeyValueStorage, Logger } from '../platfo
 import type { Translator } from '../i18n/translator';
 import type { ChannelOf, MethodName, ParamsOf, ReplyOf } from './methods';
 import { RequestError, type LocalKind } from './RequestError';
+import { latinDigits } from '../filters/digits';
 
 const UUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 const HEX = '0123456789abcdef';
@@ -49,7 +50,6 @@ export function replyId(payload: Record<string, unknown>): string | undefined {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
 }
 
-const PERSIAN_DIGITS = /[\u06F0-\u06F9]/g;
 // optional prefix, up to two separators, 9 and 0-4, up to two separators, eight digits each followed by up to two
 const MOBILE = /(?:0|\+98)?[ ()-]{0,2}(9[0-4])[ ()-]{0,2}((?:[0-9][ ()-]{0,2}){8})/;
 
@@ -222,7 +222,8 @@ export class Utils {
     } catch {
       return undefined;
     }
-    text = text.replace(PERSIAN_DIGITS, (ch) => String(ch.charCodeAt(0) - 0x06f0));
+    // Persian and Arabic-Indic digits count as the Latin ones: either keyboard may have typed the number.
+    text = latinDigits(text);
     const m = MOBILE.exec(text);
     if (!m) return undefined;
     return `98${m[1]}${m[2].replace(/[^0-9]/g, '')}`;

@@ -129,6 +129,7 @@ const TEST_KEYS = [
   'enterTavinorCellNumber',
   'enterTavinorPassword',
   'generalError',
+  'SESSION NOT FOUND',
   'mb',
   'count',
   'amount',
