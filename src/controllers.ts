@@ -23,7 +23,7 @@ import type { Messenger } from './service/Messenger';
 import type { Permissions } from './model/featurePermissions';
 import type { LoadingViewCtrl } from './controller/loadingViewCtrl';
 import type { TavinorRegistrationCtrl } from './controller/tavinorRegistrationCtrl';
-import type { AppRegisterCtrl, RegistrationState } from './controller/appRegisterCtrl';
+import type { AppRegisterCtrl, CodeRequestToast, RegistrationState } from './controller/appRegisterCtrl';
 import type { TwoStepVerificationCtrl } from './controller/twoStepVerificationCtrl';
 import type { DashboardCtrl } from './controller/dashboardCtrl';
 import type { ShowBalancesCtrl } from './controller/showBalancesCtrl';
@@ -66,6 +66,8 @@ export function createControllers(s: Services) {
   let newsClient: News | undefined;
   /** The run's one news client. */
   const news = (client: typeof News) => (newsClient ??= new client({ server, utils, translator, logger }));
+  /** The registration's code request toast, shared by its number and code screens. */
+  const codeRequest: CodeRequestToast = {};
   const mobilePanel = (page: { MobilePanel: typeof MobilePanel; sheet: Component; open?: UiPort['openSheet'] }) =>
     new page.MobilePanel({ server, utils, nav, ui, panel: page.sheet, open: page.open, logger });
 
@@ -75,7 +77,7 @@ export function createControllers(s: Services) {
     tavinorRegistrationCtrl: (page: { TavinorRegistrationCtrl: typeof TavinorRegistrationCtrl }) =>
       new page.TavinorRegistrationCtrl({ server, utils, notif: s.notif, messenger, nav, ui, browser, logger }),
     appRegisterCtrl: (page: { AppRegisterCtrl: typeof AppRegisterCtrl; screen: RegistrationState }) =>
-      new page.AppRegisterCtrl({ server, utils, messenger, nav }, page.screen),
+      new page.AppRegisterCtrl({ server, utils, messenger, nav, codeRequest }, page.screen),
     twoStepVerificationCtrl: (page: { TwoStepVerificationCtrl: typeof TwoStepVerificationCtrl }) => new page.TwoStepVerificationCtrl(nav, messenger),
     dashboardCtrl: (page: { DashboardCtrl: typeof DashboardCtrl; News: typeof News }) =>
       new page.DashboardCtrl({

@@ -161,7 +161,19 @@ async function start(): Promise<void> {
     nav,
     ui,
     root,
-    loadingViewCtrl: new LoadingViewCtrl({ server, ocs, notif: notifOnce, messenger, nav, ui, root, permissions, device, logger }),
+    loadingViewCtrl: new LoadingViewCtrl({
+      server,
+      ocs,
+      notif: notifOnce,
+      messenger,
+      nav,
+      ui,
+      root,
+      permissions,
+      device,
+      connectivity: platform.connectivity,
+      logger,
+    }),
   };
   // Pages see their own narrow part of it; their controllers are made from it (controllers.ts).
   app.provide(APP, services);
@@ -182,6 +194,10 @@ async function start(): Promise<void> {
 
   // Before the first navigation ends, so the start-up's first entry is seen too.
   enterOnNavigation(services.loadingViewCtrl, nav, logger);
+  // Leaving it, the start-up screen stops waiting for the connection to come back.
+  router.afterEach((to, from, failure) => {
+    if (!failure && from.meta.state === 'loading' && to.meta.state !== 'loading') services.loadingViewCtrl.leave();
+  });
   await router.isReady();
   // One turn of the event loop lets the start-up's first entry send the session request before the
   // first render holds the thread.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRegisterCtrl, type RegistrationState } from './appRegisterCtrl';
+import { AppRegisterCtrl, type CodeRequestToast, type RegistrationState } from './appRegisterCtrl';
 import { FakeNavigation } from './testing';
 import { FakeMessenger, FakeSessionServer, FakeUser, settle, type EventLog } from './sessionFakes';
 import { Server } from '../model/Server';
@@ -7,6 +7,25 @@ import { Utils } from '../model/Utils';
 import { FakeConnection, markedTranslator } from '../model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
 import type { UserFields } from '../model/User';
+import type { ToastHandle } from '../service/Messenger';
+
+/** Records what FakeMessenger does, and which error toasts are still up (not dismissed). */
+class ToastingMessenger extends FakeMessenger {
+  private readonly raised: { text: string | undefined; up: boolean }[] = [];
+
+  override showErrorMessage(key?: string): ToastHandle {
+    super.showErrorMessage(key);
+    const toast = { text: key, up: true };
+    this.raised.push(toast);
+    return { dismiss: () => void (toast.up = false) };
+  }
+
+  get up(): (string | undefined)[] {
+    return this.raised.filter((t) => t.up).map((t) => t.text);
+  }
+}
+
+const CODE_ASKED = 'لطفا رمز ارسال شده به همراه خود را وارد نمایید';
 
 const validator = new Utils({
   connectivity: new FakeConnectivity(),
@@ -20,11 +39,18 @@ function setup(screen: RegistrationState = 'appRegister', fields: Partial<UserFi
   const log: EventLog = [];
   const user = new FakeUser(log, fields);
   const server = new FakeSessionServer(user, log);
-  const messenger = new FakeMessenger();
+  const messenger = new ToastingMessenger();
   const nav = new FakeNavigation(screen);
-  const ctrl = new AppRegisterCtrl({ server, utils: validator, messenger, nav }, screen);
+  const codeRequest: CodeRequestToast = {};
+  const ctrl = new AppRegisterCtrl({ server, utils: validator, messenger, nav, codeRequest }, screen);
   ctrl.enter();
-  return { ctrl, user, server, messenger, nav };
+  /** The other screen's controller, as the composition makes it: same run, same code request toast. */
+  const other = (otherScreen: RegistrationState) => {
+    const made = new AppRegisterCtrl({ server, utils: validator, messenger, nav, codeRequest }, otherScreen);
+    made.enter();
+    return made;
+  };
+  return { ctrl, user, server, messenger, nav, other };
 }
 
 describe('the "09" field watcher', () => {
@@ -109,6 +135,72 @@ describe('refusals of the registration', () => {
   });
 });
 
+describe('the toast that asks for the texted code', () => {
+  /** The number screen sent the number and the service asked for the code: its toast is up, the code screen shows. */
+  function asked() {
+    const t = setup();
+    t.ctrl.setCellNumber('09121111111');
+    t.ctrl.submitCellNum();
+    t.server.delegate.ServerRegistrationRejected?.({ secret: [CODE_ASKED] });
+    const codeScreen = t.other('appRegisterGetPass');
+    return { ...t, codeScreen };
+  }
+
+  it('is an error toast, up once the code screen shows', () => {
+    const { messenger, nav } = asked();
+    expect(messenger.errors).toEqual([CODE_ASKED]);
+    expect(messenger.up).toEqual([CODE_ASKED]);
+    expect(nav.last?.state).toBe('appRegisterGetPass');
+  });
+
+  it.each<[string, (t: ReturnType<typeof asked>) => void, (string | undefined)[]]>([
+    [
+      'the code is accepted: gone before the success shows',
+      (t) => {
+        t.codeScreen.submitSecret('4821');
+        t.server.delegate.ServerRegistered?.();
+      },
+      [],
+    ],
+    ['the code screen is left', (t) => t.codeScreen.leave(), []],
+    [
+      'a wrong code asks again: the new request alone is up',
+      (t) => {
+        t.codeScreen.submitSecret('0000');
+        t.server.delegate.ServerRegistrationRejected?.({ secret: ['again'] });
+      },
+      ['again'],
+    ],
+    [
+      'another refusal on the code screen: the request stays, beside the refusal',
+      (t) => {
+        t.codeScreen.submitSecret('4821');
+        t.server.delegate.ServerRegistrationRejected?.({ info: ['blocked'] });
+      },
+      [CODE_ASKED, 'blocked'],
+    ],
+  ])('%s', (_name, step, up) => {
+    const t = asked();
+    step(t);
+    expect(t.messenger.up).toEqual(up);
+  });
+
+  it('the success comes after the request is gone, and leaving afterwards dismisses nothing more', () => {
+    const t = asked();
+    const order: string[] = [];
+    const success = t.messenger.showSuccess.bind(t.messenger);
+    t.messenger.showSuccess = (key) => {
+      order.push(`success with ${t.messenger.up.length} up`);
+      success(key);
+    };
+    t.codeScreen.submitSecret('4821');
+    t.server.delegate.ServerRegistered?.();
+    t.codeScreen.leave();
+    expect(order).toEqual(['success with 0 up']);
+    expect(t.messenger.successes).toEqual(['phoneRegisteredSuccessfully']);
+  });
+});
+
 describe('the code screen', () => {
   it.each([[''], ['   '], [undefined]])('an empty code %j does nothing', (code) => {
     const { ctrl, server } = setup('appRegisterGetPass', { cellno: '989121111111' });
@@ -167,11 +259,12 @@ describe('the whole exchange against Server', () => {
     const storage = new MemoryStorage();
     const utils = new Utils({ connectivity, storage, cookies: new MemoryCookieJar(), translator, logger });
     const server = await Server.create({ connection, utils, translator, logger, connectivity, storage, protectedStorage: new MemoryProtectedStorage() });
-    const messenger = new FakeMessenger();
+    const messenger = new ToastingMessenger();
     const nav = new FakeNavigation('appRegister');
     const reg = connection.only('reg');
+    const codeRequest: CodeRequestToast = {};
 
-    const numberScreen = new AppRegisterCtrl({ server, utils, messenger, nav }, 'appRegister');
+    const numberScreen = new AppRegisterCtrl({ server, utils, messenger, nav, codeRequest }, 'appRegister');
     numberScreen.enter();
     numberScreen.setCellNumber('09121111111');
     numberScreen.submitCellNum();
@@ -179,12 +272,14 @@ describe('the whole exchange against Server', () => {
     reg.push({ id: reg.last().id, result: { code: 401, realm: 'R-1' } });
     expect(nav.last?.state).toBe('appRegisterGetPass');
 
-    const codeScreen = new AppRegisterCtrl({ server, utils, messenger, nav }, 'appRegisterGetPass');
+    const codeScreen = new AppRegisterCtrl({ server, utils, messenger, nav, codeRequest }, 'appRegisterGetPass');
     codeScreen.enter();
     codeScreen.submitSecret('0000');
     expect(reg.last().params).toEqual({ cellno: '989121111111', secret: '0000', realm: 'R-1' });
     reg.push({ id: reg.last().id, result: { code: 401, realm: 'R-2' } });
     expect(codeScreen.state.loadingState).toBe(false);
+    // The repeated request replaces the first one on screen.
+    expect(messenger.up).toEqual(['fa:pleaseEnterTheSentPassword']);
 
     codeScreen.submitSecret('4821');
     expect(reg.last().params).toEqual({ cellno: '989121111111', secret: '4821', realm: 'R-2' });
@@ -193,6 +288,7 @@ describe('the whole exchange against Server', () => {
     expect(messenger.errors).toEqual(['fa:pleaseEnterTheSentPassword', 'fa:pleaseEnterTheSentPassword']);
     expect(messenger.successes).toEqual(['phoneRegisteredSuccessfully']);
     expect(nav.calls.map((c) => c.state)).toEqual(['appRegisterGetPass', 'appRegisterGetPass', 'loading']);
+    expect(messenger.up).toEqual([]);
     expect(server.user.id).toBe('REG-9');
   });
 });

@@ -55,6 +55,7 @@ async function setup() {
     root,
     permissions: permissionsOver(ocs, { messenger, nav, logger, armed: false }),
     device: { ready: async () => {}, exit: () => {} },
+    connectivity,
     logger,
   });
   const mobilePanel = new MobilePanel({ server, utils, nav, ui, panel, logger });

@@ -14,14 +14,14 @@ import {
   userFields,
   type EventLog,
 } from './sessionFakes';
-import { RecordingLogger } from '../platform/memory';
+import { FakeConnectivity, RecordingLogger } from '../platform/memory';
 import type { RootScope } from '../context';
-import type { UserFields } from '../model/User';
+import { REGISTRATION_CODE_LIFETIME_MS, type UserFields } from '../model/User';
 import type { StateName } from '../router';
 
 type Fields = Partial<UserFields>;
 
-function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = {}) {
+function setup(fields: Fields = userFields(), opts: { ready?: Promise<void>; now?: number } = {}) {
   const log: EventLog = [];
   const user = new FakeUser(log, fields);
   const server = new FakeSessionServer(user, log);
@@ -35,6 +35,7 @@ function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = 
   const logger = new RecordingLogger();
   const permissions = permissionsOver(ocs, { messenger, nav, logger, armed: false, constraints: () => user.constraints });
   let exits = 0;
+  const connectivity = new FakeConnectivity();
   const ctrl = new LoadingViewCtrl({
     server,
     ocs,
@@ -48,9 +49,11 @@ function setup(fields: Fields = userFields(), opts: { ready?: Promise<void> } = 
     root,
     permissions,
     device: { ready: () => opts.ready ?? Promise.resolve(), exit: () => void exits++ },
+    connectivity,
+    now: () => opts.now ?? Date.now(),
     logger,
   });
-  return { ctrl, log, user, server, ocs, notif, messenger, nav, ui, root, permissions, logger, exits: () => exits, notifMade: () => notifMade };
+  return { ctrl, log, user, server, ocs, notif, messenger, nav, ui, root, permissions, logger, connectivity, exits: () => exits, notifMade: () => notifMade };
 }
 
 /** Enters the screen and lets the session callback run the whole start-up sequence. */
@@ -77,6 +80,7 @@ describe('entering the start-up state', () => {
       root: { backButtonPressedOnceToExit: false },
       permissions: permissionsOver(ocs, { messenger, nav, logger, armed: false, constraints: () => server.user.constraints }),
       device: { ready: async () => {}, exit: () => {} },
+      connectivity: new FakeConnectivity(),
       logger,
     });
     const entered = vi.spyOn(ctrl, 'enter');
@@ -118,6 +122,42 @@ describe('start-up decision table', () => {
       expect(t.server.sessionCalls).toEqual([]);
       expect(t.nav.calls.map((c) => c.state)).toEqual([expected.go]);
     }
+  });
+
+  describe('a number whose code was asked for, without a registration yet (a restart on the code screen)', () => {
+    const ASKED_AT = 1_700_000_000_000;
+    const pending = (overrides: Fields = {}): Fields => ({ cellno: '989351234567', realm: 'R-1', codeRequestedAt: ASKED_AT, ...overrides });
+
+    it.each<[string, Fields, number, StateName]>([
+      ['just asked: the code screen', pending(), ASKED_AT, 'appRegisterGetPass'],
+      ['a moment before the code runs out: the code screen', pending(), ASKED_AT + REGISTRATION_CODE_LIFETIME_MS - 1, 'appRegisterGetPass'],
+      ['without a realm, still in time: the code screen', pending({ realm: undefined }), ASKED_AT + 1000, 'appRegisterGetPass'],
+      ['the code has run out: the number screen', pending(), ASKED_AT + REGISTRATION_CODE_LIFETIME_MS, 'appRegister'],
+      ['asked "later" than now (the clock was set back): the number screen', pending(), ASKED_AT - 1, 'appRegister'],
+      ['no time of asking: the number screen', pending({ codeRequestedAt: undefined }), ASKED_AT, 'appRegister'],
+    ])('%s', async (_name, fields, now, went) => {
+      const t = setup(fields, { now });
+      expect(await t.ctrl.enter({})).toBe(went);
+      expect(t.nav.calls.map((c) => c.state)).toEqual([went]);
+      expect(t.server.sessionCalls).toEqual([]);
+    });
+
+    it('a code that ran out is forgotten by the stored record as well, so the next start is a fresh registration', async () => {
+      const t = setup(pending(), { now: ASKED_AT + REGISTRATION_CODE_LIFETIME_MS });
+      await t.ctrl.enter({});
+      expect(t.user.saves).toHaveLength(1);
+      expect(t.user.saves[0]).not.toHaveProperty('cellno');
+      expect(t.user.saves[0]).not.toHaveProperty('realm');
+      expect(t.user.saves[0]).not.toHaveProperty('codeRequestedAt');
+      t.nav.calls.length = 0;
+      await t.ctrl.enter({});
+      expect(t.nav.calls.map((c) => c.state)).toEqual(['appRegister']);
+    });
+
+    it('a registered record with a time of asking left in it goes on as registered', async () => {
+      const t = setup(userFields({ password: 'pw', codeRequestedAt: ASKED_AT }), { now: ASKED_AT });
+      expect(await t.ctrl.enter({})).toBe('session');
+    });
   });
 
   it('decides only once the platform is ready, from the record as it stands then', async () => {
@@ -232,6 +272,69 @@ describe('refusals of the session request', () => {
     t.server.reject({ internet: ['No internet'] });
     expect(t.ctrl.state.internetIssue).toBe(true);
     expect(t.messenger.errors).toEqual(['No internet', 'No internet']);
+  });
+});
+
+describe('the connection-problem panel and the connection coming back', () => {
+  async function offline(fields: Fields = userFields({ password: 'pw' })) {
+    const t = setup(fields);
+    t.connectivity.setOffline(true);
+    await t.ctrl.enter({});
+    t.server.reject({ internet: ['No internet'] });
+    return t;
+  }
+
+  it('says what is wrong: the refusal text in the panel, and as an error toast', async () => {
+    const t = await offline();
+    expect(t.ctrl.state).toEqual({ internetIssue: true, problem: 'No internet' });
+    expect(t.messenger.errors).toEqual(['No internet']);
+  });
+
+  it('a failed account load shows the panel without a text of its own', async () => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({});
+    t.ocs.failing.profile = new Error('down');
+    await startSession(t);
+    expect(t.ctrl.state).toEqual({ internetIssue: true, problem: undefined });
+  });
+
+  it('back online, without a tap: the panel goes and exactly one new session request is made', async () => {
+    const t = await offline();
+    t.connectivity.setOffline(false);
+    expect(t.ctrl.state).toEqual({ internetIssue: false, problem: undefined });
+    expect(t.server.sessionCalls).toEqual([[undefined, undefined], []]);
+    // Listened to no longer: the connection flapping again asks nothing more.
+    t.connectivity.setOffline(true);
+    t.connectivity.setOffline(false);
+    expect(t.server.sessionCalls).toHaveLength(2);
+  });
+
+  it('refused again (still no connection), the panel listens again, and the next return asks once more', async () => {
+    const t = await offline();
+    t.connectivity.setOffline(false);
+    t.connectivity.setOffline(true);
+    t.server.reject({ internet: ['No internet'] });
+    t.connectivity.setOffline(false);
+    expect(t.server.sessionCalls).toEqual([[undefined, undefined], [], []]);
+  });
+
+  it('a tap on "tryAgain" first: the return of the connection asks nothing more', async () => {
+    const t = await offline();
+    t.ctrl.tryAgain();
+    t.connectivity.setOffline(false);
+    expect(t.server.sessionCalls).toEqual([[undefined, undefined], []]);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof offline>>) => Promise<void> | void]>([
+    ['the screen was left', (t) => t.ctrl.leave()],
+    ['another screen shows', (t) => t.nav.go('intro')],
+    ['the screen was entered again', async (t) => void (await t.ctrl.enter({}))],
+  ])('%s: the return of the connection asks nothing', async (_name, step) => {
+    const t = await offline();
+    await step(t);
+    const before = t.server.sessionCalls.length;
+    t.connectivity.setOffline(false);
+    expect(t.server.sessionCalls).toHaveLength(before);
   });
 });
 

@@ -20,6 +20,7 @@ import { adminMessageHandler } from './adminMessage';
 import type { Scalar } from '../model/methods';
 import type { Permissions } from '../model/featurePermissions';
 import { describeFailure } from '../model/RequestError';
+import type { Connectivity } from '../platform/ports';
 
 export interface LoadingViewDeps {
   server: SessionServer;
@@ -33,6 +34,10 @@ export interface LoadingViewDeps {
   /** Told when a session stands with its constraints loaded. */
   permissions: Pick<Permissions, 'sessionStarted'>;
   device: { ready(): Promise<void>; exit(): void };
+  /** Heard while the connection-problem panel is up, so a connection that comes back goes on without a tap. */
+  connectivity: Pick<Connectivity, 'onOnline'>;
+  /** The clock a pending registration code is judged by. */
+  now?: () => number;
   logger: Logger;
 }
 
@@ -43,16 +48,19 @@ export interface LoadingEntry {
 }
 
 /** What the decision table chose; returned by `enter` so callers and tests can see it. */
-export type StartDecision = 'switch' | 'appRegister' | 'intro' | 'session' | 'introRemembered';
+export type StartDecision = 'switch' | 'appRegister' | 'appRegisterGetPass' | 'intro' | 'session' | 'introRemembered';
 
 export class LoadingViewCtrl {
-  readonly state = reactive({ internetIssue: false });
+  /** `problem`: what went wrong, shown in the panel under its title; absent when nothing more is known. */
+  readonly state = reactive<{ internetIssue: boolean; problem: string | undefined }>({ internetIssue: false, problem: undefined });
 
   private readonly deps: LoadingViewDeps;
   /** The realm of the last entry; present only after the two-step screen. */
   private realm: Scalar | undefined;
   /** Each created session gets a number; a newer one abandons the loads of an older one. */
   private sessionRun = 0;
+  /** The removal of the online listener while the panel waits for the connection. */
+  private offOnline: (() => void) | undefined;
 
   constructor(deps: LoadingViewDeps) {
     this.deps = deps;
@@ -61,7 +69,7 @@ export class LoadingViewCtrl {
   /** On every entry: callbacks re-installed, then the decision table on the record as it stands now. */
   async enter(params: Params = {}): Promise<StartDecision> {
     const { server, device } = this.deps;
-    this.state.internetIssue = false;
+    this.hidePanel();
     this.installCallbacks();
     await device.ready();
     const entry = params as LoadingEntry;
@@ -74,6 +82,16 @@ export class LoadingViewCtrl {
       return 'switch';
     }
     if (!user.cellno) {
+      await this.deps.nav.go('appRegister');
+      return 'appRegister';
+    }
+    // A number without a registration id: a code was asked for and the run ended before it was entered.
+    if (!present(user.id)) {
+      if (user.codeStillValid((this.deps.now ?? Date.now)())) {
+        await this.deps.nav.go('appRegisterGetPass');
+        return 'appRegisterGetPass';
+      }
+      user.pendingCodeExpired();
       await this.deps.nav.go('appRegister');
       return 'appRegister';
     }
@@ -92,8 +110,40 @@ export class LoadingViewCtrl {
 
   /** The connection-problem panel's button: a fresh session request, no realm, no code, not switch mode. */
   tryAgain(): void {
-    this.state.internetIssue = false;
+    this.hidePanel();
     this.deps.server.createSession();
+  }
+
+  /** The start-up screen was left: nothing more waits for the connection. */
+  leave(): void {
+    this.stopWaitingForOnline();
+  }
+
+  private showPanel(problem?: string): void {
+    this.state.internetIssue = true;
+    this.state.problem = problem;
+    if (this.offOnline) return;
+    this.offOnline = this.deps.connectivity.onOnline(() => this.onOnline());
+  }
+
+  private hidePanel(): void {
+    this.state.internetIssue = false;
+    this.state.problem = undefined;
+    this.stopWaitingForOnline();
+  }
+
+  private stopWaitingForOnline(): void {
+    const off = this.offOnline;
+    this.offOnline = undefined;
+    off?.();
+  }
+
+  /** Back online with the panel up: the one retry the user would have tapped. */
+  private onOnline(): void {
+    this.stopWaitingForOnline();
+    if (!this.state.internetIssue || this.deps.nav.current().name !== 'loading') return;
+    this.deps.logger.info('the device is online again: the session is asked for again');
+    this.tryAgain();
   }
 
   private installCallbacks(): void {
@@ -142,8 +192,9 @@ export class LoadingViewCtrl {
       return;
     }
     if (hasKey(rejection, 'internet')) {
-      this.state.internetIssue = true;
-      messenger.showErrorMessage(firstText(rejection, 'internet'));
+      const text = firstText(rejection, 'internet');
+      this.showPanel(text);
+      messenger.showErrorMessage(text);
       return;
     }
     void nav.go('intro');
@@ -171,7 +222,7 @@ export class LoadingViewCtrl {
       logger.error('loading the account after the session start failed', describeFailure(failure));
       ui.hideLoading();
       if (run !== this.sessionRun) return;
-      this.state.internetIssue = true;
+      this.showPanel();
       messenger.error(failure);
       return;
     }

@@ -32,7 +32,14 @@ export type UserReadings = Partial<Pick<
 /** The operations these screens write the user record with. */
 export type UserOperations = Pick<
   User,
-  'registrationStarted' | 'codeEntered' | 'rememberChosen' | 'signingIn' | 'sessionCreated' | 'rememberedSessionRefused'
+  | 'registrationStarted'
+  | 'codeEntered'
+  | 'codeStillValid'
+  | 'pendingCodeExpired'
+  | 'rememberChosen'
+  | 'signingIn'
+  | 'sessionCreated'
+  | 'rememberedSessionRefused'
 >;
 
 /** The parts of the user record these screens read and write. */

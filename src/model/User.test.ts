@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { User, USER_SAVE_KEY, PROTECTED_SECRET, PROTECTED_SESSION_ID, type UserFields } from './User';
+import { User, USER_SAVE_KEY, PROTECTED_SECRET, PROTECTED_SESSION_ID, REGISTRATION_CODE_LIFETIME_MS, type UserFields } from './User';
 import { MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
 
-function setup(stored?: string, vaultEntries: Record<string, string> = {}, fields: Partial<UserFields> = {}) {
+function setup(stored?: string, vaultEntries: Record<string, string> = {}, fields: Partial<UserFields> = {}, now?: () => number) {
   const storage = new MemoryStorage(stored === undefined ? {} : { [USER_SAVE_KEY]: stored });
   const vault = new MemoryProtectedStorage();
   for (const [k, v] of Object.entries(vaultEntries)) vault.map.set(k, v);
   const logger = new RecordingLogger();
-  const user = new User({ storage, protectedStorage: vault, logger }, fields);
+  const user = new User({ storage, protectedStorage: vault, logger, now }, fields);
   const saved = () => {
     const text = storage.get(USER_SAVE_KEY);
     return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
@@ -121,7 +121,6 @@ describe('what the screens write', () => {
   };
   it.each<[string, (user: User) => void, Partial<UserFields>]>([
     ['a new registration forgets the old code and realm', (u) => u.registrationStarted('989351234567'), { cellno: '989351234567', secret: undefined, realm: undefined }],
-    ['the service asks for a code', (u) => u.codeRequested('realm-2'), { realm: 'realm-2' }],
     ['a code typed', (u) => u.codeEntered('0042'), { secret: '0042' }],
     ['remember-me ticked off', (u) => u.rememberChosen(false), { rememberPass: false }],
     ['a sign-in', (u) => u.signingIn('989122222222', 'new-pw'), { tavinorNum: '989122222222', password: 'new-pw' }],
@@ -155,6 +154,81 @@ describe('what the screens write', () => {
       cardState, isPrepaid === true ? 'prePaid' : 'postPaid', 'ios', ['989123333333'], profile, balances,
     ]);
     expect(saved()).toBeUndefined();
+  });
+});
+
+describe('a texted code waiting to be entered', () => {
+  const ASKED_AT = 1_700_000_000_000;
+  const NUMBER = '989351234567';
+
+  /** A fresh device: the number sent, a wrong code typed, and the service asking (again) for the code. */
+  function asked() {
+    const t = setup(undefined, {}, {}, () => ASKED_AT);
+    t.user.registrationStarted(NUMBER);
+    t.user.codeEntered('5319');
+    t.user.codeRequested('realm-2');
+    return t;
+  }
+
+  it('stores the number, the realm and when it was asked, and never the code', async () => {
+    const { user, storage, vault, saved } = asked();
+    await user.flush();
+    expect(saved()).toEqual({ cellno: NUMBER, realm: 'realm-2', mySIMs: {}, codeRequestedAt: ASKED_AT });
+    expect(storage.get(USER_SAVE_KEY)).not.toContain('5319');
+    expect(vault.map.size).toBe(0);
+    expect(user.codeRequestedAt).toBe(ASKED_AT);
+  });
+
+  it('a restart finds the number, the realm and the time again, and no code', async () => {
+    const { storage } = asked();
+    const restarted = new User({ storage, protectedStorage: new MemoryProtectedStorage(), logger: new RecordingLogger() });
+    await expect(restarted.restore()).resolves.toBe(true);
+    expect([restarted.cellno, restarted.realm, restarted.codeRequestedAt, restarted.secret, restarted.id]).toEqual([NUMBER, 'realm-2', ASKED_AT, undefined, undefined]);
+  });
+
+  it.each<[string, Partial<UserFields>, number, boolean]>([
+    ['just asked', {}, ASKED_AT, true],
+    ['a moment before the code runs out', {}, ASKED_AT + REGISTRATION_CODE_LIFETIME_MS - 1, true],
+    ['when the code runs out', {}, ASKED_AT + REGISTRATION_CODE_LIFETIME_MS, false],
+    ['with the clock set back before the asking', {}, ASKED_AT - 1, false],
+    ['once registered', { id: 'reg-1' }, ASKED_AT, false],
+    ['without a number', { cellno: undefined }, ASKED_AT, false],
+    ['never asked', { codeRequestedAt: undefined }, ASKED_AT, false],
+  ])('is still good %s: %s', (_name, overrides, now, good) => {
+    const { user } = setup(undefined, {}, { cellno: NUMBER, codeRequestedAt: ASKED_AT, ...overrides });
+    expect(user.codeStillValid(now)).toBe(good);
+  });
+
+  it('the registration accepted: the record is stored as a registered one always was, without the time', async () => {
+    const { user, storage } = asked();
+    user.codeEntered('4821');
+    await user.registered('reg-9');
+    expect(storage.get(USER_SAVE_KEY)).toBe('{"id":"reg-9","cellno":"989351234567","realm":"realm-2","mySIMs":{}}');
+    expect(user.codeRequestedAt).toBeUndefined();
+  });
+
+  it.each<[string, (user: User) => void, Record<string, unknown>]>([
+    ['a new number is sent: the earlier number’s code is not resumed', (u) => u.registrationStarted('989121111111'), { cellno: '989121111111', mySIMs: {} }],
+    ['the code ran out: the number, the realm and the time are forgotten', (u) => u.pendingCodeExpired(), { mySIMs: {} }],
+  ])('%s', async (_name, operation, stored) => {
+    const { user, saved } = asked();
+    operation(user);
+    await user.flush();
+    expect(saved()).toEqual(stored);
+    expect(user.codeRequestedAt).toBeUndefined();
+  });
+
+  it('a record stored before codes were dated loads as before; a time of the wrong kind is dropped with a warning', async () => {
+    const old = { id: 'reg-1', cellno: NUMBER, tavinorNum: '989121111111' };
+    const plain = setup(JSON.stringify(old));
+    await plain.user.restore();
+    expect([plain.user.id, plain.user.cellno, plain.user.codeRequestedAt]).toEqual(['reg-1', NUMBER, undefined]);
+    expect(plain.logger.messages('warn')).toEqual([]);
+    const odd = setup(JSON.stringify({ cellno: NUMBER, codeRequestedAt: 'soon' }));
+    await odd.user.restore();
+    expect(odd.user.codeRequestedAt).toBeUndefined();
+    expect(odd.user.codeStillValid(ASKED_AT)).toBe(false);
+    expect(odd.logger.messages('warn')).toEqual([expect.stringContaining('codeRequestedAt')]);
   });
 });
 

@@ -10,6 +10,8 @@ export const USER_SAVE_KEY = 'userSave';
 /** Names of the two protected entries. */
 export const PROTECTED_SECRET = 'secret';
 export const PROTECTED_SESSION_ID = 'sessionId';
+/** How long a texted registration code is taken to stay good; the service does not say. */
+export const REGISTRATION_CODE_LIFETIME_MS = 10 * 60 * 1000;
 
 export type BalanceKind = 'internet' | 'sms' | 'credit' | 'voice';
 
@@ -26,6 +28,8 @@ export interface UserDeps {
   storage: KeyValueStorage;
   protectedStorage: ProtectedStorage;
   logger: Logger;
+  /** The clock a code request is dated by. */
+  now?: () => number;
 }
 
 /** What the record holds. Every member starts absent except `friends` and `mySIMs`. */
@@ -37,6 +41,8 @@ export interface UserFields {
   sessionId?: string;
   cellno?: string;
   realm?: Scalar;
+  /** When the service texted the code still to be entered (ms since the epoch); absent once registered. */
+  codeRequestedAt?: number;
   secret?: Scalar;
   rememberPass?: boolean;
   tavinorNum?: string;
@@ -70,6 +76,7 @@ export class User {
   private readonly storage: KeyValueStorage;
   private readonly vault: ProtectedStorage;
   private readonly logger: Logger;
+  private readonly now: () => number;
   /** Protected writes run one after another, in call order, whether or not callers wait. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -78,6 +85,7 @@ export class User {
     this.storage = deps.storage;
     this.vault = deps.protectedStorage;
     this.logger = deps.logger;
+    this.now = deps.now ?? Date.now;
     this.fields = { mySIMs: {}, friends: [], ...initial };
   }
 
@@ -95,6 +103,9 @@ export class User {
   }
   get realm(): Scalar | undefined {
     return this.fields.realm;
+  }
+  get codeRequestedAt(): number | undefined {
+    return this.fields.codeRequestedAt;
   }
   get secret(): Scalar | undefined {
     return this.fields.secret;
@@ -146,14 +157,41 @@ export class User {
 
   /** The number screen sends the phone's number: a fresh registration, without an old code or realm. */
   registrationStarted(cellno: string): void {
+    const pending = this.fields.codeRequestedAt !== undefined;
     this.fields.secret = undefined;
     this.fields.realm = undefined;
+    this.fields.codeRequestedAt = undefined;
     this.fields.cellno = cellno;
+    // The code asked for before was for the earlier number: a restart must not resume it.
+    if (pending) this.writeRecord(this.storedRemember());
   }
 
-  /** The service texted a code for the exchange named by the realm (absent when it named none). */
+  /**
+   * The service texted a code for the exchange named by the realm (absent when it named none). The number,
+   * the realm and the time are stored, so a restart within the code's lifetime resumes on the code screen;
+   * the protected entries are left alone, so a code typed before (a wrong one) is never stored.
+   */
   codeRequested(realm: Scalar | undefined): void {
     this.fields.realm = realm;
+    this.fields.codeRequestedAt = this.now();
+    this.writeRecord(this.storedRemember());
+  }
+
+  /** True while a code was asked for, not yet registered, and asked no longer ago than a code's lifetime. */
+  codeStillValid(now: number): boolean {
+    const at = this.fields.codeRequestedAt;
+    if (present(this.fields.id) || !this.fields.cellno || at === undefined) return false;
+    // A time ahead of the clock means the clock was set back: its age is unknown.
+    return now >= at && now - at < REGISTRATION_CODE_LIFETIME_MS;
+  }
+
+  /** A code asked for in an earlier run is no longer good: the number screen starts over, and the record forgets it. */
+  pendingCodeExpired(): void {
+    this.fields.cellno = undefined;
+    this.fields.realm = undefined;
+    this.fields.codeRequestedAt = undefined;
+    this.fields.secret = undefined;
+    this.writeRecord(this.storedRemember());
   }
 
   /** The code screen sends the code the user typed. */
@@ -164,6 +202,7 @@ export class User {
   /** The registration was accepted under this registration id; the record is stored. */
   registered(regId: Scalar): Promise<void> {
     this.fields.id = regId;
+    this.fields.codeRequestedAt = undefined;
     return this.save();
   }
 
@@ -268,6 +307,21 @@ export class User {
       rememberme = false;
       sid = undefined;
     }
+    const secret = this.secret === undefined || this.secret === null ? undefined : String(this.secret);
+    this.writeRecord(rememberme);
+    return this.enqueue('store', async () => {
+      await this.putProtected(PROTECTED_SECRET, secret);
+      await this.putProtected(PROTECTED_SESSION_ID, sid);
+    });
+  }
+
+  /** The remember-me value a write without a flag stores. */
+  private storedRemember(): boolean | undefined {
+    return this.twoStepVerification === true ? false : this.rememberPass;
+  }
+
+  /** Writes "userSave" alone; the protected entries are the caller's business. */
+  private writeRecord(rememberme: boolean | undefined): void {
     const record = {
       name: this.name,
       id: this.id,
@@ -278,17 +332,14 @@ export class User {
       sendUpdateAutomatically: this.sendUpdateAutomatically,
       tavinorNum: this.tavinorNum,
       rememberPass: rememberme,
+      // Only while a texted code waits to be entered; a registered record has none.
+      codeRequestedAt: this.fields.codeRequestedAt,
     };
-    const secret = this.secret === undefined || this.secret === null ? undefined : String(this.secret);
     try {
       this.storage.set(USER_SAVE_KEY, JSON.stringify(record));
     } catch (err) {
       this.logger.error(`The user record could not be stored: ${errorName(err)}`);
     }
-    return this.enqueue('store', async () => {
-      await this.putProtected(PROTECTED_SECRET, secret);
-      await this.putProtected(PROTECTED_SESSION_ID, sid);
-    });
   }
 
   /** Loads the stored record into the fields; false (and nothing changed) when there is none or it is unreadable. */
@@ -330,6 +381,8 @@ export class User {
     this.fields.sendUpdateAutomatically = stored.sendUpdateAutomatically;
     this.fields.mySIMs = pick('mySIMs', isRecord);
     this.fields.tavinorNum = pick('tavinorNum', isString);
+    // Records written before codes were dated have none, and load as they always did.
+    this.fields.codeRequestedAt = pick('codeRequestedAt', isFiniteNumber);
     this.fields.secret = typeof secret === 'string' ? secret : undefined;
     this.fields.sessionId = typeof sessionId === 'string' ? sessionId : undefined;
     if (wrong.length > 0) this.logger.warn(`Stored user record members of the wrong kind were dropped: ${wrong.join(', ')}`);
@@ -372,11 +425,17 @@ export class User {
 function isString(v: unknown): v is string {
   return typeof v === 'string';
 }
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
 function isBoolean(v: unknown): v is boolean {
   return typeof v === 'boolean';
 }
 function isScalar(v: unknown): v is Scalar {
   return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
 }
 function errorName(err: unknown): string {
   return err instanceof Error ? err.name + (err.message ? `: ${err.message}` : '') : typeof err;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Messenger, type ToastKind } from './Messenger';
+import { Messenger, type ToastHandle, type ToastKind } from './Messenger';
+import { ToastStack } from './toastStack';
 import { createTranslator, type Language } from '../i18n/translator';
 import { EN_LANG } from '../i18n/en';
 import { FA_LANG } from '../i18n/fa';
@@ -10,7 +11,7 @@ const GENERAL_EN = 'Something bad happened try again';
 function setup(dictionary?: unknown, language: Language = 'en') {
   const shown: [ToastKind, string][] = [];
   const messenger = new Messenger({
-    toaster: { show: (kind, text) => shown.push([kind, text]) },
+    toaster: { show: (kind, text) => shown.push([kind, text]), dismiss: () => undefined },
     translator: createTranslator(language, { en: EN_LANG, fa: FA_LANG }),
     messageDictionary: () => dictionary,
   });
@@ -71,7 +72,7 @@ describe('Messenger.error', () => {
     const session: { dictionary?: unknown } = {};
     const shown: string[] = [];
     const messenger = new Messenger({
-      toaster: { show: (_k, text) => shown.push(text) },
+      toaster: { show: (_k, text) => shown.push(text), dismiss: () => undefined },
       translator: createTranslator('fa', { en: EN_LANG, fa: FA_LANG }),
       messageDictionary: () => session.dictionary,
     });
@@ -85,7 +86,7 @@ describe('Messenger.error', () => {
     const server: { messageDictionary?: unknown } = {};
     const shown: string[] = [];
     const messenger = new Messenger({
-      toaster: { show: (_k, text) => shown.push(text) },
+      toaster: { show: (_k, text) => shown.push(text), dismiss: () => undefined },
       translator: createTranslator('en', { en: EN_LANG, fa: FA_LANG }),
       server,
     });
@@ -112,5 +113,29 @@ describe('Messenger messages by key', () => {
     const { messenger, shown } = setup(undefined, language);
     (messenger[operation] as (key?: string) => void).call(messenger, key);
     expect(shown).toEqual([[kind, text]]);
+  });
+});
+
+describe('the handle of a raised toast', () => {
+  const raise: [string, (m: Messenger) => ToastHandle][] = [
+    ['showErrorMessage', (m) => m.showErrorMessage('noInternet')],
+    ['error', (m) => m.error(undefined)],
+    ['showError', (m) => m.showError(undefined)],
+    ['showSuccess', (m) => m.showSuccess('phoneRegisteredSuccessfully')],
+    ['success', (m) => m.success('phoneRegisteredSuccessfully')],
+    ['info', (m) => m.info('loading')],
+    ['warning', (m) => m.warning('loading')],
+  ];
+
+  it.each(raise)('%s: dismiss takes away that toast and no other, and a second dismiss changes nothing', (_name, show) => {
+    const stack = new ToastStack();
+    const messenger = new Messenger({ toaster: stack, translator: createTranslator('en', { en: EN_LANG, fa: FA_LANG }) });
+    messenger.info('tryAgain');
+    const handle = show(messenger);
+    messenger.info('cancel');
+    handle.dismiss();
+    expect(stack.toasts.map((t) => t.text)).toEqual(['Try again', 'Cancel']);
+    handle.dismiss();
+    expect(stack.toasts).toHaveLength(2);
   });
 });

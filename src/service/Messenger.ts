@@ -11,7 +11,15 @@ export type ToastKind = 'success' | 'info' | 'warning' | 'error';
 
 /** The toast service beneath: shows a text that is already in its final language. */
 export interface Toaster {
-  show(kind: ToastKind, text: string): void;
+  /** Returns the toast's id. */
+  show(kind: ToastKind, text: string): number;
+  /** Removes a toast before its time; one already gone is ignored. */
+  dismiss(id: number): void;
+}
+
+/** A toast that was raised: whoever raised it may take it away before its time (its step is over). */
+export interface ToastHandle {
+  dismiss(): void;
 }
 
 export interface MessengerDeps {
@@ -69,36 +77,42 @@ export class Messenger {
     return this.deps.translator.t('generalError');
   }
 
-  showSuccess(key: MessageKey): void {
-    this.deps.toaster.show('success', this.text(key));
+  private toast(kind: ToastKind, text: string): ToastHandle {
+    const { toaster } = this.deps;
+    const id = toaster.show(kind, text);
+    return { dismiss: () => toaster.dismiss(id) };
   }
 
-  success(key: MessageKey): void {
-    this.showSuccess(key);
+  showSuccess(key: MessageKey): ToastHandle {
+    return this.toast('success', this.text(key));
   }
 
-  info(key: MessageKey): void {
-    this.deps.toaster.show('info', this.text(key));
+  success(key: MessageKey): ToastHandle {
+    return this.showSuccess(key);
   }
 
-  warning(key: MessageKey): void {
-    this.deps.toaster.show('warning', this.text(key));
+  info(key: MessageKey): ToastHandle {
+    return this.toast('info', this.text(key));
+  }
+
+  warning(key: MessageKey): ToastHandle {
+    return this.toast('warning', this.text(key));
   }
 
   /** A failed request (a RequestError): the service's message for its code, shown as it stands, else `generalError`. */
-  error(failure?: unknown): void {
+  error(failure?: unknown): ToastHandle {
     const dictionary = this.deps.messageDictionary ? this.deps.messageDictionary() : this.deps.server?.messageDictionary;
     const message = dictionaryMessage(dictionary, failureCode(failure));
     if (message === undefined) this.deps.logger?.debug('failure without a dictionary text: general error shown');
-    this.deps.toaster.show('error', message ?? this.deps.translator.t('generalError'));
+    return this.toast('error', message ?? this.deps.translator.t('generalError'));
   }
 
-  showError(failure?: unknown): void {
-    this.error(failure);
+  showError(failure?: unknown): ToastHandle {
+    return this.error(failure);
   }
 
   /** An error toast with a key's text, or `generalError` when no key is given; a service's text (no key) shows as it stands. */
-  showErrorMessage(key?: string): void {
-    this.deps.toaster.show('error', this.text(key));
+  showErrorMessage(key?: string): ToastHandle {
+    return this.toast('error', this.text(key));
   }
 }

@@ -50,6 +50,31 @@ describe('the toast stack', () => {
     expect(texts(stack)).toEqual(['b']);
   });
 
+  it('show returns each toast its own id, and dismissing by it removes that toast alone', () => {
+    const stack = new ToastStack();
+    const ids = ['a', 'b', 'c'].map((text) => stack.show('error', text));
+    expect(new Set(ids).size).toBe(3);
+    stack.dismiss(ids[1]);
+    expect(texts(stack)).toEqual(['a', 'c']);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it.each([
+    ['gone by its time', () => vi.advanceTimersByTime(1000)],
+    ['dropped for a newer one', (stack: ToastStack) => stack.show('info', 'pushes out')],
+    ['dismissed already', (stack: ToastStack, id: number) => stack.dismiss(id)],
+  ])('dismissing a toast %s leaves the toasts now on the stack alone', (_name, end) => {
+    const stack = new ToastStack({ delay: 1000, maxCount: 2 });
+    const id = stack.show('error', 'old');
+    end(stack, id);
+    stack.show('info', 'kept');
+    const before = texts(stack);
+    stack.dismiss(id);
+    expect(texts(stack)).toEqual(before);
+    expect(before).toContain('kept');
+    expect(before).not.toContain('old');
+  });
+
   it('tells its listeners of every change and stops after unsubscribe', () => {
     const stack = new ToastStack({ delay: 1000, maxCount: 2 });
     const seen: (readonly Toast[])[] = [];

@@ -38,7 +38,8 @@ export class ToastStack implements Toaster {
     return this.items;
   }
 
-  show(kind: ToastKind, text: string): void {
+  /** Puts a toast on the stack; returns its id, for an early `dismiss` by whoever raised it. */
+  show(kind: ToastKind, text: string): number {
     const toast: Toast = { id: this.nextId++, kind, text: String(text) };
     const kept = [...this.items, toast];
     for (const dropped of kept.splice(0, Math.max(0, kept.length - this.maxCount))) this.stopTimer(dropped.id);
@@ -51,9 +52,10 @@ export class ToastStack implements Toaster {
       }, this.delay),
     );
     this.emit();
+    return toast.id;
   }
 
-  /** Removes one toast early (a tap); unknown ids are ignored. */
+  /** Removes one toast early (a tap, or its step is over); unknown ids, and toasts already gone, are ignored. */
   dismiss(id: number): void {
     if (!this.items.some((t) => t.id === id)) return;
     this.stopTimer(id);
