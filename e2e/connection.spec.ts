@@ -27,7 +27,7 @@ test.describe('against the shared simulator', () => {
     await expectDashboard(page);
   });
 
-  test('offline: the connection-problem panel with "noInternet"; online again, "tryAgain" reaches the dashboard', async ({ page, context }) => {
+  test('offline: the connection-problem panel with "noInternet"; "tryAgain" while offline brings it back; online again, the app goes on by itself', async ({ page, context }) => {
     await context.setOffline(true);
     const problem = page.getByRole('alert');
     const tryAgain = problem.getByRole('button', named('fa', 'tryAgain'));
@@ -39,10 +39,22 @@ test.describe('against the shared simulator', () => {
     await tryAgain.click();
     await expect(tryAgain).toBeVisible();
 
+    // Online again, no tap is needed.
     await context.setOffline(false);
-    await tryAgain.click();
     await expectDashboard(page);
   });
+});
+
+test('the account could not be loaded: the panel, and "tryAgain" reaches the dashboard', async ({ page }) => {
+  await resetSimulator();
+  await reachDashboard(page, '989121111111', { remember: true });
+  // The next start resumes the remembered session, and its profile is refused once.
+  await devPost('/dev/fail', { method: 'profile-query', error: 'serviceUnavailable', count: 1 });
+  await page.reload();
+  const tryAgain = page.getByRole('alert').getByRole('button', named('fa', 'tryAgain'));
+  await expect(tryAgain).toBeVisible();
+  await tryAgain.click();
+  await expectDashboard(page);
 });
 
 // ---- a simulator of our own, so it can be stopped and started mid-session ----
