@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devGet, resetSimulator, setLanguage, smsCode } from './helpers';
 import { DEVICE_NUMBER, DEVICE_STORED, button, expectDashboard, field, signIn, typeInto } from './onboardingSteps';
-import { reachDashboard, storedRecord, toast, watchRequests } from './accountSteps';
+import { reachDashboard, recordToasts, shownToasts, storedRecord, toast, watchRequests } from './accountSteps';
 import { named, text, type Language } from './i18n';
 import { DEMO_PASSWORD } from '../simulator/demo';
 
@@ -70,6 +70,26 @@ test.describe('the code request toast', () => {
       expect(await asked.count()).toBe(0);
     });
   }
+
+  test('a wrong code asks again: the new request replaces the first, and stays while the code screen does', async ({ page }) => {
+    await recordToasts(page);
+    await toCodeScreen(page, 'fa');
+    const askedText = text('fa', 'pleaseEnterTheSentPassword');
+    const asked = toast(page, askedText);
+    await expect(asked).toBeVisible();
+    await typeInto(page, 'fa', 'sentPassword', '000000');
+    await button(page, 'fa', 'enterPassword').click();
+    await expect.poll(async () => (await shownToasts(page)).filter((t) => t === askedText)).toHaveLength(2);
+    // Counted at once: the first would go by itself after its time anyway.
+    expect(await asked.count()).toBe(1);
+    await expect(page).toHaveURL(/#\/appRegister\/getPass$/);
+    await expect(asked).toBeVisible();
+    // The screen is usable and the right code still registers.
+    await typeInto(page, 'fa', 'sentPassword', await smsCode(DEVICE_STORED));
+    await button(page, 'fa', 'enterPassword').click();
+    await expect(page).toHaveURL(/#\/intro$/);
+    expect(await asked.count()).toBe(0);
+  });
 
   test('leaving the code screen by its back arrow takes the request with it', async ({ page }) => {
     await toCodeScreen(page, 'fa');
