@@ -8,6 +8,7 @@ import { FakeConnection, markedTranslator } from '../model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
 import type { UserFields } from '../model/User';
 import type { ToastHandle } from '../service/Messenger';
+import { CODE_LENGTH_MAX } from './fieldLimits';
 
 /** Records what FakeMessenger does, and which error toasts are still up (not dismissed). */
 class ToastingMessenger extends FakeMessenger {
@@ -170,6 +171,11 @@ describe('the toast that asks for the texted code', () => {
         t.server.delegate.ServerRegistrationRejected?.({ secret: ['again'] });
       },
       ['again'],
+    ],
+    [
+      'a code longer than any texted one: asked again on the device, the new request alone is up',
+      (t) => t.codeScreen.submitSecret('1'.repeat(CODE_LENGTH_MAX + 1)),
+      ['pleaseEnterTheSentPassword'],
     ],
     [
       'another refusal on the code screen: the request stays, beside the refusal',
