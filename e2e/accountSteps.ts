@@ -59,6 +59,11 @@ export function sideMenu(page: Page): Locator {
   return page.getByRole('navigation');
 }
 
+/** The dashboard's button that opens the side menu. */
+export function mainMenuButton(page: Page, lang: Language = FIRST_LANGUAGE): Locator {
+  return page.getByRole('banner').getByRole('button', named(lang, 'mainMenu'));
+}
+
 /** The menu element itself, open or closed, for what only its markup tells (its side, its count). */
 export function menuElement(page: Page): Locator {
   return page.locator('ion-menu');
@@ -75,8 +80,7 @@ export function menuEntry(page: Page, lang: Language, key: TextKey): Locator {
 
 /** Opens the side menu by the dashboard's menu button and waits until it has slid in. */
 export async function openMenu(page: Page, lang: Language = FIRST_LANGUAGE): Promise<Locator> {
-  // The dashboard's menu button is named after the settings it leads to.
-  await page.getByRole('banner').getByRole('button', named(lang, 'settings')).click();
+  await mainMenuButton(page, lang).click();
   const menu = sideMenu(page);
   await expect(menu).toBeVisible();
   await expect(menuEntries(page).first()).toBeInViewport({ ratio: 1 });
@@ -90,15 +94,26 @@ export async function expectMenuClosed(page: Page): Promise<void> {
 /**
  * The open sheet whose header says the text of `titleKey`. The toolkit puts the dialog role on an element
  * of the modal's shadow root, beside the sheet's own content rather than around it, so a role query from
- * the dialog finds nothing inside: the sheet is the modal element, told apart by the title of its header.
+ * the dialog finds nothing inside: the sheet is the modal element, told apart by the title of its header
+ * (which is no landmark: the page under the sheet has the one banner).
  */
 export function sheet(page: Page, lang: Language, titleKey: TextKey): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('banner').getByText(text(lang, titleKey), { exact: true }) });
+  return page.locator('ion-modal').filter({ has: page.locator('ion-header ion-title').getByText(text(lang, titleKey), { exact: true }) });
+}
+
+/** The dialog of the open sheet, as assistive technology finds it: by the name its title gives it. */
+export function sheetDialog(page: Page, lang: Language, titleKey: TextKey): Locator {
+  return page.getByRole('dialog', named(lang, titleKey));
+}
+
+/** The close button of a sheet's header. */
+export function sheetCloseButton(page: Page, lang: Language, titleKey: TextKey): Locator {
+  return sheet(page, lang, titleKey).getByRole('button', named(lang, 'close'));
 }
 
 /** Closes a sheet by the close button of its header. */
 export async function closeSheet(page: Page, lang: Language, titleKey: TextKey): Promise<void> {
-  await sheet(page, lang, titleKey).getByRole('banner').getByRole('button', named(lang, 'cancel')).click();
+  await sheetCloseButton(page, lang, titleKey).click();
 }
 
 /** The settings sheet, opened through the menu. */

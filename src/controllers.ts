@@ -75,7 +75,7 @@ export function createControllers(s: Services) {
     /** The page only shows its state. */
     loadingViewCtrl: () => s.loadingViewCtrl,
     tavinorRegistrationCtrl: (page: { TavinorRegistrationCtrl: typeof TavinorRegistrationCtrl }) =>
-      new page.TavinorRegistrationCtrl({ server, utils, notif: s.notif, messenger, nav, ui, browser, logger }),
+      new page.TavinorRegistrationCtrl({ server, utils, notif: s.notif, messenger, nav, ui, browser, logger, translator }),
     appRegisterCtrl: (page: { AppRegisterCtrl: typeof AppRegisterCtrl; screen: RegistrationState }) =>
       new page.AppRegisterCtrl({ server, utils, messenger, nav, codeRequest }, page.screen),
     twoStepVerificationCtrl: (page: { TwoStepVerificationCtrl: typeof TwoStepVerificationCtrl }) => new page.TwoStepVerificationCtrl(nav, messenger),

@@ -12,6 +12,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/fonts.css';
 import './theme/shell.css';
+import './theme/access.css';
 import './theme/brand.css';
 
 import App from './templates/App.vue';
@@ -173,6 +174,7 @@ async function start(): Promise<void> {
       device,
       connectivity: platform.connectivity,
       logger,
+      translator,
     }),
   };
   // Pages see their own narrow part of it; their controllers are made from it (controllers.ts).

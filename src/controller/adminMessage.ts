@@ -1,14 +1,14 @@
 /**
- * Administrator messages pushed during a session: a pop-up with the service's text, set right to left,
- * and one button that closes it. The start-up and sign-in screens both install it.
+ * Administrator messages pushed during a session: a pop-up with the service's text and one button that
+ * closes it. The service writes them in Persian whatever the user's language, so the text is set right to
+ * left and marked Persian; the title and button are in the user's language. The start-up and sign-in
+ * screens both install it.
  */
 import type { UiPort } from './ports';
 import type { Logger } from '../platform/ports';
+import type { MessageKey } from '../i18n/translator';
 
-export const ADMIN_MESSAGE_TITLE = 'پیغام';
-export const ADMIN_MESSAGE_OK = 'باشه';
-
-export function adminMessageHandler(ui: UiPort, logger: Logger): (text: unknown) => void {
+export function adminMessageHandler(ui: UiPort, logger: Logger, t: (key: MessageKey) => string): (text: unknown) => void {
   return (text) => {
     const body = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
     if (body.trim() === '') {
@@ -16,7 +16,7 @@ export function adminMessageHandler(ui: UiPort, logger: Logger): (text: unknown)
       return;
     }
     logger.info(`administrator message: ${body}`);
-    void ui.alert(ADMIN_MESSAGE_TITLE, body, ADMIN_MESSAGE_OK, { dir: 'rtl' }).catch((e: unknown) => {
+    void ui.alert(t('adminMessageTitle'), body, t('adminMessageOk'), { dir: 'rtl', lang: 'fa' }).catch((e: unknown) => {
       logger.error('administrator message could not be shown', e);
     });
   };

@@ -57,6 +57,7 @@ async function setup() {
     device: { ready: async () => {}, exit: () => {} },
     connectivity,
     logger,
+    translator,
   });
   const mobilePanel = new MobilePanel({ server, utils, nav, ui, panel, logger });
   /** The sheet's props, as the panel page gets them. */

@@ -15,13 +15,21 @@ import {
   type EventLog,
 } from './sessionFakes';
 import { FakeConnectivity, RecordingLogger } from '../platform/memory';
+import { createTranslator } from '../i18n/translator';
+import { EN_LANG } from '../i18n/en';
+import { FA_LANG } from '../i18n/fa';
 import type { RootScope } from '../context';
 import { REGISTRATION_CODE_LIFETIME_MS, type UserFields } from '../model/User';
 import type { StateName } from '../router';
 
 type Fields = Partial<UserFields>;
 
-function setup(fields: Fields = userFields(), opts: { ready?: Promise<void>; now?: number } = {}) {
+const translators = {
+  fa: createTranslator('fa', { fa: FA_LANG, en: EN_LANG }),
+  en: createTranslator('en', { fa: FA_LANG, en: EN_LANG }),
+};
+
+function setup(fields: Fields = userFields(), opts: { ready?: Promise<void>; now?: number; language?: 'fa' | 'en' } = {}) {
   const log: EventLog = [];
   const user = new FakeUser(log, fields);
   const server = new FakeSessionServer(user, log);
@@ -52,6 +60,7 @@ function setup(fields: Fields = userFields(), opts: { ready?: Promise<void>; now
     connectivity,
     now: () => opts.now ?? Date.now(),
     logger,
+    translator: translators[opts.language ?? 'fa'],
   });
   return { ctrl, log, user, server, ocs, notif, messenger, nav, ui, root, permissions, logger, connectivity, exits: () => exits, notifMade: () => notifMade };
 }
@@ -82,6 +91,7 @@ describe('entering the start-up state', () => {
       device: { ready: async () => {}, exit: () => {} },
       connectivity: new FakeConnectivity(),
       logger,
+      translator: translators.fa,
     });
     const entered = vi.spyOn(ctrl, 'enter');
     enterOnNavigation(ctrl, nav, logger);
@@ -510,13 +520,16 @@ describe('the permission gate and isAllowed', () => {
 });
 
 describe('administrator messages', () => {
-  it('shows the pushed text in a right-to-left pop-up with one button', async () => {
-    const t = setup(userFields({ password: 'pw' }));
+  it.each([
+    ['fa', 'پیغام', 'باشه'],
+    ['en', 'Message', 'OK'],
+  ] as const)('in %s: the pushed Persian text, marked right to left and Persian, under a title and one button in that language', async (language, title, ok) => {
+    const t = setup(userFields({ password: 'pw' }), { language });
     await t.ctrl.enter({});
     expect(t.notif.delegate.NotifConnected).toBeTypeOf('function');
     t.notif.delegate.serverPushedMessage?.('سرویس امشب به‌روز می‌شود');
     await settle();
-    expect(t.ui.alerts).toEqual([{ title: 'پیغام', text: 'سرویس امشب به‌روز می‌شود', ok: 'باشه', dir: 'rtl' }]);
+    expect(t.ui.alerts).toEqual([{ title, text: 'سرویس امشب به‌روز می‌شود', ok, dir: 'rtl', lang: 'fa' }]);
   });
 
   it('drops a pushed message without text', async () => {

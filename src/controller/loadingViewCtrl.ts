@@ -17,6 +17,7 @@ import {
   type SessionServer,
 } from './sessionShapes';
 import { adminMessageHandler } from './adminMessage';
+import type { Translator } from '../i18n/translator';
 import type { Scalar } from '../model/methods';
 import type { Permissions } from '../model/featurePermissions';
 import { describeFailure } from '../model/RequestError';
@@ -39,6 +40,7 @@ export interface LoadingViewDeps {
   /** The clock a pending registration code is judged by. */
   now?: () => number;
   logger: Logger;
+  translator: Pick<Translator, 't'>;
 }
 
 export interface LoadingEntry {
@@ -153,7 +155,7 @@ export class LoadingViewCtrl {
     server.delegate.ServerCreatedSession = (sessionId) => void this.onCreated(sessionId);
     const notif = this.deps.notif();
     notif.delegate.NotifConnected = () => {};
-    notif.delegate.serverPushedMessage = adminMessageHandler(ui, logger);
+    notif.delegate.serverPushedMessage = adminMessageHandler(ui, logger, (key) => this.deps.translator.t(key));
   }
 
   private onVerificationRequired(result: unknown): void {

@@ -36,13 +36,21 @@ export interface SheetHandle {
   closed: Promise<void>;
 }
 
+export interface AlertTextOptions {
+  dir?: 'rtl' | 'ltr';
+  lang?: string;
+}
+
 export interface UiPort {
   showLoading(): void;
   hideLoading(): void;
   /** Pop-up with a title, a text and two buttons; true for the first (yes). */
   confirm(title: string, text: string, yes: string, no: string): Promise<boolean>;
-  /** Pop-up with a title, a text and one button. `dir` sets the body's direction when it must not follow the page's. */
-  alert(title: string, text: string, ok: string, options?: { dir?: 'rtl' | 'ltr' }): Promise<void>;
+  /**
+   * Pop-up with a title, a text and one button. `dir` and `lang` set the text's direction and language
+   * when they are not the page's (a service's text that stays Persian in English).
+   */
+  alert(title: string, text: string, ok: string, options?: AlertTextOptions): Promise<void>;
   /** A modal sheet sliding up from the bottom; the component gets the props. */
   openSheet(component: Component, props?: Record<string, unknown>): Promise<SheetHandle>;
   nativeToast(text: string): void;

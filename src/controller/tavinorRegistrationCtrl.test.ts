@@ -7,6 +7,9 @@ import { Utils } from '../model/Utils';
 import { markedTranslator } from '../model/testing';
 import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
 import type { UserFields } from '../model/User';
+import { createTranslator } from '../i18n/translator';
+import { EN_LANG } from '../i18n/en';
+import { FA_LANG } from '../i18n/fa';
 
 const utils = new Utils({
   connectivity: new FakeConnectivity(),
@@ -34,6 +37,7 @@ function setup(fields: Partial<UserFields> = userFields({ tavinorNum: undefined 
     ui,
     browser: { open: (url) => void opened.push(url) },
     logger: new RecordingLogger(),
+    translator: createTranslator('fa', { fa: FA_LANG, en: EN_LANG }),
   });
   return { ctrl, user, server, notif, messenger, nav, ui, opened, log };
 }
@@ -53,7 +57,7 @@ describe('building the sign-in screen', () => {
     const { notif, ui } = setup();
     notif.delegate.serverPushedMessage?.('پیام مدیر');
     await settle();
-    expect(ui.alerts).toEqual([{ title: 'پیغام', text: 'پیام مدیر', ok: 'باشه', dir: 'rtl' }]);
+    expect(ui.alerts).toEqual([{ title: 'پیغام', text: 'پیام مدیر', ok: 'باشه', dir: 'rtl', lang: 'fa' }]);
   });
 
   it('starts the number at "09" and keeps the prefix through every change', () => {

@@ -8,6 +8,7 @@ import type { Logger, MessengerLike, MobileValidator, NotifLike, SessionServer, 
 import { keepMobilePrefix, MOBILE_PREFIX } from './mobileField';
 import { adminMessageHandler } from './adminMessage';
 import { PASSWORD_LENGTH_MAX } from './fieldLimits';
+import type { Translator } from '../i18n/translator';
 
 export const INVALID_MOBILE_TEXT = 'لطفا شماره همراه معتبر وارد نمایید.';
 
@@ -20,6 +21,7 @@ export interface TavinorRegistrationDeps {
   ui: UiPort;
   browser: { open(url: string): void };
   logger: Logger;
+  translator: Pick<Translator, 't'>;
 }
 
 export class TavinorRegistrationCtrl {
@@ -37,7 +39,7 @@ export class TavinorRegistrationCtrl {
     this.user = reactive(deps.server.user) as UserRecord;
     const user = deps.server.user;
     if (!user.id || (user.tavinorNum && user.password)) void deps.nav.go('loading', {}, { reload: true });
-    deps.notif().delegate.serverPushedMessage = adminMessageHandler(deps.ui, deps.logger);
+    deps.notif().delegate.serverPushedMessage = adminMessageHandler(deps.ui, deps.logger, (key) => deps.translator.t(key));
   }
 
   /** The number field's watcher: every change goes through here. */

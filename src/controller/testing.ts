@@ -3,7 +3,7 @@
  * and behave like the real ports where a controller can observe it (the gate, confirm answers, sheets).
  */
 import type { Component } from 'vue';
-import type { NavigationPort, Params, SheetHandle, UiPort } from './ports';
+import type { AlertTextOptions, NavigationPort, Params, SheetHandle, UiPort } from './ports';
 import type { StateName } from '../router';
 
 export interface GoCall {
@@ -103,6 +103,7 @@ export interface RecordedAlert {
   text: string;
   ok: string;
   dir?: 'rtl' | 'ltr';
+  lang?: string;
 }
 
 export interface RecordedConfirm {
@@ -141,8 +142,8 @@ export class FakeUi implements UiPort {
     return this.confirmAnswer;
   }
 
-  async alert(title: string, text: string, ok: string, options: { dir?: 'rtl' | 'ltr' } = {}): Promise<void> {
-    this.alerts.push(options.dir ? { title, text, ok, dir: options.dir } : { title, text, ok });
+  async alert(title: string, text: string, ok: string, options: AlertTextOptions = {}): Promise<void> {
+    this.alerts.push({ title, text, ok, ...(options.dir ? { dir: options.dir } : {}), ...(options.lang ? { lang: options.lang } : {}) });
   }
 
   async openSheet(component: Component, props: Record<string, unknown> = {}): Promise<SheetHandle> {

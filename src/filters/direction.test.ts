@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage, RecordingLogger } from '../platform/memory';
-import { createDirectionOperations } from './direction';
+import { createDirectionOperations, textLanguage } from './direction';
 import { LANGUAGE_KEY } from '../i18n/languages';
 
 function ops(stored: string | undefined) {
@@ -62,5 +62,21 @@ describe('direction operations by stored language', () => {
     known.ops.getLocaleClass(true);
     known.ops.validateDirection('left');
     expect(known.logger.lines).toHaveLength(0);
+  });
+});
+
+describe('the language a text is marked with', () => {
+  it.each<[string, unknown, 'fa' | undefined]>([
+    ['a Persian sentence', 'سرویس امشب به‌روز می‌شود', 'fa'],
+    ['a name with the Persian letters peh and gaf', 'پگاه', 'fa'],
+    ['an English sentence with a Persian word in it', 'Welcome to تاوینور', 'fa'],
+    ['an English sentence', 'Invalid password', undefined],
+    ['Persian digits only', '۱۲۳۴', undefined],
+    ['Latin digits and signs', '0912 111 1111', undefined],
+    ['an empty text', '', undefined],
+    ['no text at all', undefined, undefined],
+    ['a number', 42, undefined],
+  ])('%s', (_what, text, lang) => {
+    expect(textLanguage(text)).toBe(lang);
   });
 });

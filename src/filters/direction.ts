@@ -75,3 +75,15 @@ export function createDirectionOperations(deps: DirectionDeps): DirectionOperati
     validateDirection: (side) => validateDirection(deps, side),
   };
 }
+
+/** A letter of the Arabic script, which Persian is written in (digits and marks are no sign of it). */
+const PERSIAN_LETTER = /[\u0621-\u064A\u067E\u0686\u0698\u06A9\u06AF\u06CC]/;
+
+/**
+ * The language to mark a text with when it may not be the page's: Persian for a text written in Persian
+ * letters (the service's news, names and messages stay Persian in English), none otherwise, so it takes
+ * the page's.
+ */
+export function textLanguage(text: unknown): 'fa' | undefined {
+  return typeof text === 'string' && PERSIAN_LETTER.test(text) ? 'fa' : undefined;
+}

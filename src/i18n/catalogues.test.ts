@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EN_LANG } from './en';
 import { FA_LANG } from './fa';
-import { KEYS_ONCE_PERSIAN_ONLY, MESSAGE_KEYS } from './keys';
+import { KEYS_ONCE_PERSIAN_ONLY, MESSAGE_KEYS, TEXTS_ONCE_IN_PAGES } from './keys';
 import { createTranslator, type Catalogue } from './translator';
 
 const CATALOGUES: Record<'en' | 'fa', Catalogue> = { en: EN_LANG, fa: FA_LANG };
@@ -203,7 +203,7 @@ const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
 describe('catalogue completeness', () => {
   it('the key list has no duplicates and holds the kasratan key in its own spelling', () => {
     expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
-    expect(MESSAGE_KEYS).toHaveLength(259);
+    expect(MESSAGE_KEYS).toHaveLength(268);
     expect(MESSAGE_KEYS).toContain('change\u064DRegisteredNumber');
     expect(MESSAGE_KEYS).not.toContain('changeRegisteredNumber');
   });
@@ -214,11 +214,17 @@ describe('catalogue completeness', () => {
     for (const key of MESSAGE_KEYS) expect(typeof CATALOGUES[language][key]).toBe('string');
   });
 
-  it.each(KEYS_ONCE_PERSIAN_ONLY.map((k) => [k]))('English has a text of its own for %j', (key) => {
+  it.each([...KEYS_ONCE_PERSIAN_ONLY, ...TEXTS_ONCE_IN_PAGES.map(([k]) => k)].map((k) => [k]))('English has a text of its own for %j', (key) => {
     const text = createTranslator('en', CATALOGUES).t(key);
     expect(text).not.toBe(key);
     expect(text.trim()).not.toBe('');
     expect(text).not.toMatch(ARABIC_SCRIPT);
+  });
+});
+
+describe('texts that were written into the pages', () => {
+  it.each(TEXTS_ONCE_IN_PAGES)('Persian %j keeps the page\'s own words', (key, words) => {
+    expect(FA_LANG[key]).toBe(words);
   });
 });
 

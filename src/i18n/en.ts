@@ -264,6 +264,15 @@ export const EN_LANG = {
   coveredArea: 'Coverage area',
   tavinorStores: 'Tavinor stores',
   menu: 'Menu',
+  close: 'Close',
+  mainMenu: 'Main menu',
+  showPassword: 'Show password',
+  showCode: 'Show code',
+  clearSearch: 'Clear search',
+  operatorLogo: 'Tavinor logo',
+  textedCodeTitle: 'Texted code',
+  adminMessageTitle: 'Message',
+  adminMessageOk: 'OK',
 } as const satisfies Catalogue;
 
 /** A key the compiler checks: one the English catalogue holds. */

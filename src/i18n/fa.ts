@@ -262,4 +262,13 @@ export const FA_LANG = {
   coveredArea: 'مناطق تحت پوشش',
   tavinorStores: 'فروشگاه\u200Cهای تاوینور',
   menu: 'منو',
+  close: 'بستن',
+  mainMenu: 'منوی اصلی',
+  showPassword: 'نمایش رمز عبور',
+  showCode: 'نمایش رمز',
+  clearSearch: 'پاک کردن جستجو',
+  operatorLogo: 'نشان تاوینور',
+  textedCodeTitle: 'رمز عبور پیامکی',
+  adminMessageTitle: 'پیغام',
+  adminMessageOk: 'باشه',
 } as const satisfies CompleteCatalogue & Catalogue;

@@ -20,3 +20,13 @@ export const KEYS_ONCE_PERSIAN_ONLY: readonly MessageKey[] = [
   "invalidTwoStepVerificationCode",
   "DO NOT REMEMBER",
 ];
+
+/**
+ * Texts once written into the pages in Persian, shown in English too: each keeps its Persian words in the
+ * Persian catalogue and has an English text of its own.
+ */
+export const TEXTS_ONCE_IN_PAGES: readonly (readonly [MessageKey, string])[] = [
+  ['textedCodeTitle', 'رمز عبور پیامکی'],
+  ['adminMessageTitle', 'پیغام'],
+  ['adminMessageOk', 'باشه'],
+];

@@ -5,8 +5,9 @@
  */
 import { markRaw, type Component } from 'vue';
 import type { modalController } from '@ionic/vue';
-import type { SheetHandle, UiPort } from '../controller/ports';
+import type { AlertTextOptions, SheetHandle, UiPort } from '../controller/ports';
 import type { Logger, NativeToast } from '../platform/ports';
+import { noteOpener, openerOf, returnFocus } from './a11y';
 
 type SheetComponent = Parameters<typeof modalController.create>[0]['component'];
 
@@ -86,14 +87,17 @@ export class IonicUi implements UiPort {
     return role === 'confirm';
   }
 
-  async alert(title: string, text: string, ok: string, options: { dir?: 'rtl' | 'ltr' } = {}): Promise<void> {
+  async alert(title: string, text: string, ok: string, options: AlertTextOptions = {}): Promise<void> {
     const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       message: text,
       buttons: [{ text: ok, role: 'cancel' }],
-      htmlAttributes: options.dir ? { dir: options.dir } : {},
     });
+    // Only the text: the title and button are in the page's language.
+    const message = alert.querySelector('.alert-message');
+    if (options.dir) message?.setAttribute('dir', options.dir);
+    if (options.lang) message?.setAttribute('lang', options.lang);
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -103,8 +107,12 @@ export class IonicUi implements UiPort {
     const sheet = markRaw(component) as unknown as SheetComponent;
     const { modalController } = await loadOverlays();
     const modal = await modalController.create({ component: sheet, componentProps: props });
+    noteOpener(modal, this.doc);
     await modal.present();
-    const closed = modal.onDidDismiss().then(() => undefined);
+    const closed = modal.onDidDismiss().then(() => {
+      // The toolkit puts focus back on the opener itself; when that control has gone from view, elsewhere.
+      returnFocus(openerOf(modal), this.doc);
+    });
     return {
       closed,
       async close() {

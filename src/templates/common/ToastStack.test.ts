@@ -41,7 +41,12 @@ describe('ToastStack.vue', () => {
     ]);
     // service text never becomes markup
     expect(host.querySelector('img')).toBeNull();
-    expect(host.querySelector('.toast-text')?.getAttribute('dir')).toBe('rtl');
+    // Each text runs in its own direction, and only the Persian one is marked Persian (English pages show both).
+    const marks = [...host.querySelectorAll('.toast-text')].map((el) => [el.getAttribute('dir'), el.getAttribute('lang')]);
+    expect(marks).toEqual([
+      ['auto', null],
+      ['auto', 'fa'],
+    ]);
 
     vi.advanceTimersByTime(6000);
     await nextTick();

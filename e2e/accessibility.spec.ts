@@ -1,0 +1,256 @@
+/**
+ * Every screen and state the app has, scanned by axe in each language (and each theme): no serious or
+ * critical finding of the WCAG 2.0, 2.1 and 2.2 A and AA rules. A new screen adds its states to SCREENS.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { devPost, resetSimulator, setLanguage, startScreen } from './helpers';
+import {
+  floatingMenu,
+  myNumbersBar,
+  openMenu,
+  openSettings,
+  reachDashboard,
+  sheet,
+  tile,
+  toasts,
+  touchSetting,
+  typedLine,
+  balanceCircle,
+} from './accountSteps';
+import { button, field, registerDevice, signIn, typeInto } from './onboardingSteps';
+import { named, text, type Language } from './i18n';
+import { expectNoSeriousFindings } from './axe';
+import { DEMO_PASSWORD } from '../simulator/demo';
+
+const LINE = '989121111111';
+const TWO_STEP_LINE = '989124444444';
+
+const LANGUAGES: readonly Language[] = ['fa', 'en'];
+/** The colour schemes the app is drawn in; each state is scanned in every one. */
+const THEMES = ['light'] as const;
+type Theme = (typeof THEMES)[number];
+
+interface ScreenState {
+  name: string;
+  /** From a fresh start (simulator reset, language stored) to the state, on screen and settled. */
+  reach(page: Page, lang: Language): Promise<void>;
+}
+
+async function someToast(page: Page): Promise<void> {
+  await expect(toasts(page).first()).toBeVisible();
+}
+
+async function atSignIn(page: Page, lang: Language): Promise<void> {
+  await page.goto('/');
+  await registerDevice(page, { lang });
+  await expect(button(page, lang, 'signIn')).toBeVisible();
+}
+
+async function settingsSheet(page: Page, lang: Language, key: 'changePassword' | 'change\u064DRegisteredNumber' | 'changeLanguage'): Promise<void> {
+  await reachDashboard(page, LINE, { lang });
+  await openSettings(page, lang);
+  await touchSetting(page, key, lang);
+}
+
+const SCREENS: readonly ScreenState[] = [
+  {
+    name: 'start screen, waiting for the service',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang, remember: true });
+      await devPost('/dev/drop', { method: 'session-request', count: 1 });
+      await page.reload();
+      await expect(startScreen(page).getByRole('status')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration number, with an error',
+    async reach(page, lang) {
+      await page.goto('/');
+      await button(page, lang, 'registerCellNumber').click();
+      await someToast(page);
+    },
+  },
+  {
+    name: 'registration code, with an error',
+    async reach(page, lang) {
+      await page.goto('/');
+      await typeInto(page, lang, 'yourCellNumber', '09351234567');
+      await button(page, lang, 'registerCellNumber').click();
+      await expect(page).toHaveURL(/#\/appRegister\/getPass$/);
+      await typeInto(page, lang, 'sentPassword', '0000');
+      await button(page, lang, 'enterPassword').click();
+      await someToast(page);
+    },
+  },
+  {
+    name: 'sign-in, with the success toast of the registration',
+    async reach(page, lang) {
+      await atSignIn(page, lang);
+      await someToast(page);
+    },
+  },
+  {
+    name: 'sign-in, with an error',
+    async reach(page, lang) {
+      await atSignIn(page, lang);
+      await signIn(page, typedLine(LINE), 'wrong-password', { lang });
+      await expect(page.getByRole('status').getByText(text(lang, 'invalidUsernameOrPassword'), { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'two-step code',
+    async reach(page, lang) {
+      await atSignIn(page, lang);
+      await signIn(page, typedLine(TWO_STEP_LINE), DEMO_PASSWORD, { lang });
+      await expect(field(page, lang, 'sentPassword')).toBeVisible();
+    },
+  },
+  {
+    name: 'static registration page',
+    async reach(page) {
+      await page.goto('/#/intro/registration');
+      await expect(page.getByRole('textbox')).toBeVisible();
+    },
+  },
+  {
+    name: 'static new-password page',
+    async reach(page, lang) {
+      await page.goto('/#/intro/getPass');
+      await expect(page.getByRole('button', named(lang, 'back'))).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard',
+    reach: (page, lang) => reachDashboard(page, LINE, { lang }),
+  },
+  {
+    name: 'dashboard, floating menu open',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      const menu = floatingMenu(page);
+      await menu.button.click();
+      await expect(menu.entries.first()).toBeVisible();
+    },
+  },
+  {
+    name: 'side menu open',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await openMenu(page, lang);
+    },
+  },
+  {
+    name: 'settings',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await openSettings(page, lang);
+    },
+  },
+  {
+    name: 'settings, password change',
+    async reach(page, lang) {
+      await settingsSheet(page, lang, 'changePassword');
+      await expect(sheet(page, lang, 'changePasswordTitle')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings, registered number change',
+    async reach(page, lang) {
+      await settingsSheet(page, lang, 'change\u064DRegisteredNumber');
+      await expect(field(sheet(page, lang, 'changeNumberTitle'), lang, 'newRegNumber')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings, registered number change, code step',
+    async reach(page, lang) {
+      await settingsSheet(page, lang, 'change\u064DRegisteredNumber');
+      const form = sheet(page, lang, 'changeNumberTitle');
+      await typeInto(form, lang, 'previousRegNumber', '09351234567');
+      await typeInto(form, lang, 'newRegNumber', '09357654321');
+      await button(form, lang, 'receiveVerificationCode').click();
+      await expect(field(form, lang, 'verificationCode')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings, language',
+    async reach(page, lang) {
+      await settingsSheet(page, lang, 'changeLanguage');
+      await expect(sheet(page, lang, 'changeLanguage').getByRole('radio').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'password change screen',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await page.goto('/#/tavinorChangePass');
+      await expect(field(page, lang, 'currentPassword')).toBeVisible();
+    },
+  },
+  {
+    name: 'line switch',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await myNumbersBar(page, lang).click();
+      await expect(sheet(page, lang, 'me')).toBeVisible();
+    },
+  },
+  {
+    name: 'balance list',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await balanceCircle(page, lang, 'voice').click();
+      await expect(page.getByRole('tab').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'news list',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'news').click();
+      await expect(page.getByRole('searchbox')).toBeVisible();
+    },
+  },
+  {
+    name: 'one news item',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await page.getByRole('main').getByRole('listitem').first().getByRole('button').click();
+      await expect(page.locator('article').locator('visible=true')).toBeVisible();
+    },
+  },
+  {
+    name: 'connection problem',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await page.context().setOffline(true);
+      await expect(page.getByRole('alert').getByRole('button', named(lang, 'tryAgain'))).toBeVisible();
+    },
+  },
+  {
+    name: 'administrator message pop-up',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await devPost('/dev/admin-note', { msisdn: LINE, text: 'سرویس امشب ساعت ۲ به‌روز می‌شود' });
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  },
+];
+
+test.beforeEach(async () => {
+  await resetSimulator();
+});
+
+for (const theme of THEMES satisfies readonly Theme[]) {
+  for (const lang of LANGUAGES) {
+    test.describe(`${lang}, ${theme} theme`, () => {
+      for (const state of SCREENS) {
+        test(`${state.name}: no serious or critical finding`, async ({ page }) => {
+          await page.emulateMedia({ colorScheme: theme });
+          await setLanguage(page, lang);
+          await state.reach(page, lang);
+          await expectNoSeriousFindings(page);
+        });
+      }
+    });
+  }
+}
