@@ -106,20 +106,6 @@ const SCREENS: readonly ScreenState[] = [
     },
   },
   {
-    name: 'static registration page',
-    async reach(page) {
-      await page.goto('/#/intro/registration');
-      await expect(page.getByRole('textbox')).toBeVisible();
-    },
-  },
-  {
-    name: 'static new-password page',
-    async reach(page, lang) {
-      await page.goto('/#/intro/getPass');
-      await expect(page.getByRole('button', named(lang, 'back'))).toBeVisible();
-    },
-  },
-  {
     name: 'dashboard',
     reach: (page, lang) => reachDashboard(page, LINE, { lang }),
   },

@@ -33,9 +33,27 @@ export function focusedControl(doc: Document = document): HTMLElement | undefine
 /** Which control opened which menu or sheet, so focus can go back through a chain of them. */
 const openers = new WeakMap<Element, HTMLElement>();
 
-/** Remembers what had focus as `overlay` (a menu or a sheet) opens, unless focus is already inside it. */
+/**
+ * The control focused last, per document: a sheet opened from the side menu is made after the menu has
+ * closed and taken focus with it, so what opened the sheet is the control focused before that.
+ */
+const lastFocused = new WeakMap<Document, HTMLElement>();
+const watched = new WeakSet<Document>();
+
+function watchFocus(doc: Document): void {
+  if (watched.has(doc)) return;
+  watched.add(doc);
+  doc.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement) lastFocused.set(doc, e.target);
+  });
+}
+
+if (typeof document !== 'undefined') watchFocus(document);
+
+/** Remembers what has (or last had) focus as `overlay` (a menu or a sheet) opens, unless that is inside it. */
 export function noteOpener(overlay: Element, doc: Document = document): void {
-  const control = focusedControl(doc);
+  watchFocus(doc);
+  const control = focusedControl(doc) ?? lastFocused.get(doc);
   if (control && !overlay.contains(control)) openers.set(overlay, control);
 }
 
