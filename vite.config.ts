@@ -38,6 +38,11 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
+      // A page's own imports are not preloaded beside it: fetched only once the page's file has arrived,
+      // a server that is down refuses just that file, which the app asks for again under a new address
+      // (src/ui/pageLoading.ts). Preloaded and refused, they would stay refused until a reload. The
+      // shell page's own preloads stay.
+      modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
       rolldownOptions: {
         // Ionic's core declares no side-effect list, so every component module @ionic/vue names would be
         // bundled whole. Its component modules only define classes, kept when a page imports the wrapper.

@@ -24,7 +24,7 @@ export interface AppContext {
   settings: Pick<Settings, 'selfCareSite'>;
   platform: Pick<Platform, 'logger'>;
   translator: Translator;
-  nav: Pick<NavigationPort, 'current' | 'go'>;
+  nav: Pick<NavigationPort, 'current' | 'go' | 'back'>;
   root: RootScope;
 }
 

@@ -19,7 +19,7 @@ import App from './templates/App.vue';
 import { APP, type RootScope } from './context';
 import type { Services } from './controllers';
 import { loadSettings } from './settings';
-import { createTranslator, type Catalogue } from './i18n/translator';
+import { createTranslator, type Catalogue, type MessageKey } from './i18n/translator';
 import { isLanguage, shellDirection, type Language } from './i18n/languages';
 import { createWebPlatform } from './platform/web';
 import { WebProtectedStorage, indexedDbVault } from './platform/protectedStorage.web';
@@ -34,7 +34,9 @@ import { Permissions } from './model/featurePermissions';
 import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
 import { buildRoutes, buildStates, DEFAULT_URL, featureOfState, findState, PAGES, type StateName } from './router';
-import { IonicNavigation, type IonNavManager } from './ui/navigation';
+import { IonicNavigation, watchOutlets, type IonNavManager } from './ui/navigation';
+import { PageLoading } from './ui/pageLoading';
+import { createWebAppFiles } from './platform/appFiles.web';
 import { IonicUi } from './ui/ui';
 import { registerBackButton } from './ui/backButton';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
@@ -75,11 +77,20 @@ async function start(): Promise<void> {
   const stored = storage.get(LANGUAGE_KEY);
   const states = buildStates(stored);
   const pageOf = (state: StateName) => findState(states, state)?.page;
+  // Told through the messenger once it exists; a failure before that is met again when the page is entered.
+  let showError: (key: MessageKey) => void = () => {};
+  const pages = new PageLoading(PAGES, {
+    files: createWebAppFiles(window, logger),
+    connectivity: platform.connectivity,
+    showError: (key) => showError(key),
+    reload: () => device.reload(),
+    logger,
+  });
   // The start-up screen's page is fetched while the catalogue and the stored record are read, so the
   // first navigation (and with it the session request) does not wait for it afterwards. A failure here
   // is met again, and reported, by that navigation.
   const firstPage = pageOf('loading');
-  if (firstPage) PAGES[firstPage]().catch(() => undefined);
+  if (firstPage) void pages.prefetch(firstPage);
 
   // Direction before the first render, so nothing is laid out the wrong way round.
   const language = storedLanguage(() => stored);
@@ -121,8 +132,9 @@ async function start(): Promise<void> {
   });
   const toastStack = new ToastStack(TOAST_OPTIONS);
   const messenger = new Messenger({ toaster: toastStack, translator, messageDictionary: () => server.messageDictionary });
+  showError = (key) => messenger.showErrorMessage(key);
 
-  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(states) });
+  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(states, pages.loaders) });
   const ui = new IonicUi(platform.toast, logger);
 
   const root: RootScope = reactive({ backButtonPressedOnceToExit: false });
@@ -135,7 +147,9 @@ async function start(): Promise<void> {
   // Ionic's navigation manager, provided by its router on install.
   const ion = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!ion) throw new Error('navigation manager missing');
-  const nav = new IonicNavigation({ router, ion, states, logger });
+  // A hidden page paints no frames; its changes of screen are not held up waiting for one.
+  const nextFrame = (f: () => void) => (document.hidden ? setTimeout(f, 0) : requestAnimationFrame(f));
+  const nav = new IonicNavigation({ router, ion, states, logger, outlet: watchOutlets(document, nextFrame), pages });
   const ocs = new OCS({ server, utils, translator, logger, device, sandbox: predicate });
   // A lost connection ends the session; the start-up screen asks for a new one.
   ocs.onSessionEnded(() => void nav.go('loading').catch((e: unknown) => logger.error('navigation to loading failed', e)));
@@ -210,8 +224,7 @@ async function start(): Promise<void> {
   // overlays and the side menu are fetched once the next screen is shown (see App.vue).
   afterNextFrame(() => {
     startEngine();
-    const dashboard = [pageOf('tab'), pageOf('tab.dash')].flatMap((page) => (page ? [PAGES[page]()] : []));
-    void Promise.all(dashboard).catch((e: unknown) => logger.error('dashboard prefetch failed', e));
+    for (const page of [pageOf('tab'), pageOf('tab.dash')]) if (page) void pages.prefetch(page);
   });
   void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
 }

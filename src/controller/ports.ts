@@ -13,7 +13,11 @@ export interface NavigationPort {
    * A state without a page (its screen is not built yet) is not entered: the port logs it.
    */
   go(state: StateName, params?: Params, options?: { reload?: boolean }): Promise<void>;
-  back(): void;
+  /**
+   * Back to the previous screen; to `defaultHref` (an address of the table) when there is none. A press
+   * while another change of screen is under way is dropped.
+   */
+  back(defaultHref?: string): void;
   hasBack(): boolean;
   /** Forget the history, so the next screen becomes the root. */
   clearHistory(): void;

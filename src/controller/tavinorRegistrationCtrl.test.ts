@@ -105,12 +105,19 @@ describe('signing in', () => {
     expect(nav.last?.state).toBe(handedOver ? 'loading' : undefined);
   });
 
-  it('an empty password is handed over as it is', () => {
-    const { ctrl, user, nav } = setup();
+  it.each<[string, Partial<UserFields>, boolean]>([
+    ['no remembered session: the screen stays, without a message', userFields({ tavinorNum: undefined }), false],
+    ['remember-me on but no session kept: the screen stays', userFields({ tavinorNum: undefined, rememberPass: true }), false],
+    ['a kept session with remember-me off: the screen stays', userFields({ tavinorNum: undefined, sessionId: 's-1' }), false],
+    ['a remembered session: the start-up screen resumes it', userFields({ tavinorNum: undefined, rememberPass: true, sessionId: 's-1' }), true],
+  ])('an empty password with %s', (_name, fields, handsOver) => {
+    const { ctrl, user, nav, messenger } = setup(fields);
     ctrl.setPhoneNumber('09121111111');
     ctrl.submitTavinorNumWithPassword();
+    expect(user.tavinorNum).toBe('989121111111');
     expect(user.password).toBe('');
-    expect(nav.last?.state).toBe('loading');
+    expect(nav.calls).toEqual(handsOver ? [{ state: 'loading', params: {}, options: {} }] : []);
+    expect(messenger.errors).toEqual([]);
   });
 
   it('an invalid number is refused with the sentence and nothing changes', () => {

@@ -72,8 +72,12 @@ export class TavinorRegistrationCtrl {
       return;
     }
     // The password is held in memory only; the field is emptied so it does not linger in a cached page.
-    server.user.signingIn(number, this.state.info.password);
+    const password = this.state.info.password;
+    server.user.signingIn(number, password);
     this.state.info.password = '';
+    // Without a password and no remembered session to resume, the start-up screen could only send the
+    // user back here: they stay, without a message.
+    if (password === '' && !(server.user.rememberPass === true && server.user.sessionId)) return;
     void nav.go('loading');
   }
 

@@ -89,3 +89,15 @@ export interface WebSocketLike {
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
+
+/** The app's own code and style files as the page fetches them (a new version may have replaced them). */
+export interface AppFiles {
+  /** Imports the module at `url`, an address the page has not tried before. */
+  importModule(url: string): Promise<unknown>;
+  /** True when the server the app's files come from answers at all, whatever it answers. */
+  serverAnswers(): Promise<boolean>;
+  /** Asks again for every stylesheet that failed to arrive; false when one fails again. */
+  retryFailedStylesheets(): Promise<boolean>;
+  /** A mark kept across reloads of the page while it stays open, never after it is closed. */
+  readonly marks: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>;
+}
