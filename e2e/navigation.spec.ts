@@ -72,6 +72,11 @@ test.describe('a screen whose code could not be fetched', () => {
       await newsButton(page, lang).click();
       await expect(page).toHaveURL(/#\/news$/);
       await expect(newsRows(page).first()).toBeVisible({ timeout: 30_000 });
+      // With its looks: every stylesheet the page holds has arrived, the news list's too.
+      const missing = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet).map((l) => l.href),
+      );
+      expect(missing).toEqual([]);
     });
   }
 

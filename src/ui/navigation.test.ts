@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, inject } from 'vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { buildRoutes, buildStates, type StateName, type PageLoader } from '../router';
-import { IonicNavigation, type IonNavManager } from './navigation';
+import { IonicNavigation, NAVIGATION_BOUND_MS, watchOutlets, type IonNavManager, type NavigationOptions } from './navigation';
 import type { Logger } from '../platform/ports';
 
 const page: PageLoader = async () => ({ render: () => null });
@@ -13,17 +13,38 @@ function logger(): Logger & { errors: unknown[][] } {
   return { debug: () => {}, info: () => {}, warn: () => {}, error: (...a: unknown[]) => void errors.push(a), errors };
 }
 
-async function setup() {
+async function setup(options: Pick<NavigationOptions, 'outlet' | 'pages'> & { wrapIon?: (ion: IonNavManager) => IonNavManager } = {}) {
   const states = buildStates('fa');
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(states, pages) });
   const app = createApp({ render: () => null });
   app.use(router);
-  const ion = app.runWithContext(() => inject<IonNavManager>('navManager'))!;
+  const toolkit = app.runWithContext(() => inject<IonNavManager>('navManager'))!;
+  const ion = options.wrapIon ? options.wrapIon(toolkit) : toolkit;
   const log = logger();
-  const nav = new IonicNavigation({ router, ion, states, logger: log });
+  const nav = new IonicNavigation({ router, ion, states, logger: log, outlet: options.outlet, pages: options.pages });
   await nav.go('loading');
   return { nav, router, log };
 }
+
+/** An outlet whose page transitions end only when the test says so. */
+function heldOutlet() {
+  let release: () => void = () => {};
+  let held = false;
+  const outlet = {
+    settled: () => (held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve()),
+  };
+  return {
+    outlet,
+    hold: () => void (held = true),
+    release: () => {
+      held = false;
+      release();
+    },
+  };
+}
+
+/** Lets queued promise callbacks run. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('IonicNavigation', () => {
   it('keeps declared records and lists out of the URL and hands them to the entered state', async () => {
@@ -131,5 +152,150 @@ describe('IonicNavigation', () => {
     await nav.go('tab.dash', {}, { reload: true });
     expect(router.currentRoute.value.fullPath).toBe('/tab/dash');
     expect(nav.current().name).toBe('tab.dash');
+  });
+
+  it('runs a change asked for while another is under way only once the outlet has settled the first', async () => {
+    const outlet = heldOutlet();
+    const { nav } = await setup({ outlet: outlet.outlet });
+    outlet.hold();
+    // The start-up screen's entry sends the user on at once, as a refused session request does.
+    nav.onEnter('intro', () => void nav.go('appRegister'));
+    await nav.go('intro');
+    await flush();
+    expect(nav.current().name).toBe('intro');
+    outlet.release();
+    await flush();
+    expect(nav.current().name).toBe('appRegister');
+  });
+
+  it('drops a back asked for while a change is under way: two quick taps take one step', async () => {
+    const outlet = heldOutlet();
+    const { nav } = await setup({ outlet: outlet.outlet });
+    await nav.go('news');
+    await nav.go('showNews', { id: 3 });
+    await flush();
+    outlet.hold();
+    nav.back();
+    nav.back();
+    await flush();
+    outlet.release();
+    await flush();
+    expect(nav.current().name).toBe('news');
+    nav.back();
+    await flush();
+    expect(nav.current().name).toBe('loading');
+  });
+
+  it('makes one change for the same go asked twice before the first has settled, and two for different ones', async () => {
+    const started: unknown[] = [];
+    const { nav } = await setup({
+      wrapIon: (ion) => ({ ...ion, handleNavigate: (...args) => (started.push(args[0]), ion.handleNavigate(...args)) }),
+    });
+    started.length = 0;
+    const news = [{ id: 1 }];
+    await Promise.all([nav.go('news', { news }), nav.go('news', { news })]);
+    expect(started).toHaveLength(1);
+    await Promise.all([nav.go('showNews', { id: 1 }), nav.go('showNews', { id: 2 })]);
+    expect(started).toHaveLength(3);
+    expect(nav.current().params).toEqual({ id: '2' });
+  });
+
+  it('refuses an entry the app did not make (a typed address), so the screen shown and its address stay', async () => {
+    const { nav, router, log } = await setup();
+    await nav.go('appRegister');
+    await nav.go('appRegisterGetPass');
+    const history = router.options.history;
+    // What a typed address leaves: an entry of its own, without the app's key.
+    history.push('/appRegister/getNumber', {});
+    history.go(-1, false);
+    const refused = new Promise<void>((resolve) => {
+      const off = router.afterEach(() => (off(), resolve()));
+    });
+    history.go(1);
+    await refused;
+    expect(nav.current().name).toBe('appRegisterGetPass');
+    expect(history.location).toBe('/appRegister/getPass');
+    expect(log.errors).toEqual([]);
+    // The app's own changes still go through.
+    await nav.go('intro');
+    expect(nav.current().name).toBe('intro');
+  });
+
+  it('cancels a change whose page code cannot be fetched; the next try enters', async () => {
+    let fetched = true;
+    const { nav } = await setup({ pages: { ready: async () => fetched } });
+    fetched = false;
+    await nav.go('news');
+    expect(nav.current().name).toBe('loading');
+    fetched = true;
+    await nav.go('news');
+    expect(nav.current().name).toBe('news');
+  });
+
+  describe('a change the toolkit never ends', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it('holds up the next one only until the bound, with a warning', async () => {
+      const warned: unknown[] = [];
+      let calls = 0;
+      const { nav, log } = await setup({
+        // The first change asked of the toolkit starts nothing at all.
+        wrapIon: (ion) => ({ ...ion, handleNavigate: (...args) => (calls++ === 1 ? undefined : ion.handleNavigate(...args)) }),
+      });
+      log.warn = (...a: unknown[]) => void warned.push(a);
+      vi.useFakeTimers();
+      void nav.go('news');
+      const next = nav.go('intro');
+      await vi.advanceTimersByTimeAsync(NAVIGATION_BOUND_MS - 1);
+      expect(nav.current().name).toBe('loading');
+      await vi.advanceTimersByTimeAsync(1);
+      await next;
+      expect(nav.current().name).toBe('intro');
+      expect(warned).toHaveLength(1);
+    });
+  });
+});
+
+describe('watchOutlets', () => {
+  function outlets() {
+    const target = new EventTarget();
+    const frames: (() => void)[] = [];
+    const settling = watchOutlets(target, (f) => void frames.push(f));
+    let settled = false;
+    const wait = () => {
+      settled = false;
+      void settling.settled().then(() => (settled = true));
+    };
+    const frame = async () => {
+      frames.splice(0).forEach((f) => f());
+      await Promise.resolve();
+    };
+    const send = async (name: string) => {
+      target.dispatchEvent(new Event(name));
+      await Promise.resolve();
+    };
+    return { wait, frame, send, settled: () => settled };
+  }
+
+  it.each<[string, string[], string[], boolean]>([
+    ['no transition: settled after a frame', [], [], true],
+    ['a transition under way: not yet', ['ionNavWillChange'], [], false],
+    ['a transition under way that then ends', ['ionNavWillChange'], ['ionNavDidChange'], true],
+    ['two outlets, one still moving', ['ionNavWillChange', 'ionNavWillChange'], ['ionNavDidChange'], false],
+    ['two outlets, both done', ['ionNavWillChange', 'ionNavWillChange'], ['ionNavDidChange', 'ionNavDidChange'], true],
+  ])('%s', async (_name, before, after, expected) => {
+    const o = outlets();
+    o.wait();
+    for (const e of before) await o.send(e);
+    await o.frame();
+    for (const e of after) await o.send(e);
+    expect(o.settled()).toBe(expected);
+  });
+
+  it('is not settled before the frame has passed', async () => {
+    const o = outlets();
+    o.wait();
+    await Promise.resolve();
+    expect(o.settled()).toBe(false);
   });
 });

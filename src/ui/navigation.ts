@@ -69,7 +69,7 @@ export class IonicNavigation implements NavigationPort {
   private pending = 0;
   /** The end of the line of changes: each starts when the one before it has settled. */
   private tail: Promise<void> = Promise.resolve();
-  /** The `go` last put in line, while it has not settled: the same one asked again joins it. */
+  /** The `go` last put in line, until the router has ended it: the same one asked again meanwhile joins it. */
   private lastGo: { request: Request; entered: Promise<void> } | undefined;
   /** True from the start of one of our changes until the router has ended it. */
   private ours = false;
@@ -121,9 +121,10 @@ export class IonicNavigation implements NavigationPort {
     this.enqueue(async () => {
       const run = this.navigate(() => this.dispatch(def, request));
       await run.entered;
+      // Asked again from here on, it is a change of its own (a retry after a refusal, say).
+      if (this.lastGo === entry) this.lastGo = undefined;
       markEntered();
       await run.settled;
-      if (this.lastGo === entry) this.lastGo = undefined;
     });
     return entered;
   }
