@@ -14,7 +14,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   const states = ['fa', 'en'].map((language) => router.buildStates(language));
   // The start-up screen, the first dashboard, the side menu and the overlays each arrive as one file.
   const chunks = routeChunks([
-    { name: 'start-up', roots: sourceFiles(statePages(states, ['loading'])) },
+    // With it, what a failed page fetch needs: fetched beside the start-up screen, not before the first paint.
+    { name: 'start-up', roots: sourceFiles([...statePages(states, ['loading']), 'ui/pageLoading.ts', 'platform/appFiles.web.ts']) },
     { name: 'dashboard', roots: sourceFiles(statePages(states, ['tab', 'tab.dash'])) },
     { name: 'side-menu', roots: sourceFiles(['templates/androidAndIOS/sideMenu.vue']) },
     { name: 'overlays', roots: sourceFiles(['ui/overlays.ts']) },

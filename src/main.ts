@@ -19,7 +19,7 @@ import App from './templates/App.vue';
 import { APP, type RootScope } from './context';
 import type { Services } from './controllers';
 import { loadSettings } from './settings';
-import { createTranslator, type Catalogue, type MessageKey } from './i18n/translator';
+import { createTranslator, type Catalogue } from './i18n/translator';
 import { isLanguage, shellDirection, type Language } from './i18n/languages';
 import { createWebPlatform } from './platform/web';
 import { WebProtectedStorage, indexedDbVault } from './platform/protectedStorage.web';
@@ -35,8 +35,6 @@ import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
 import { buildRoutes, buildStates, DEFAULT_URL, featureOfState, findState, PAGES, type StateName } from './router';
 import { IonicNavigation, watchOutlets, type IonNavManager } from './ui/navigation';
-import { PageLoading } from './ui/pageLoading';
-import { createWebAppFiles } from './platform/appFiles.web';
 import { IonicUi } from './ui/ui';
 import { registerBackButton } from './ui/backButton';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
@@ -77,20 +75,13 @@ async function start(): Promise<void> {
   const stored = storage.get(LANGUAGE_KEY);
   const states = buildStates(stored);
   const pageOf = (state: StateName) => findState(states, state)?.page;
-  // Told through the messenger once it exists; a failure before that is met again when the page is entered.
-  let showError: (key: MessageKey) => void = () => {};
-  const pages = new PageLoading(PAGES, {
-    files: createWebAppFiles(window, logger),
-    connectivity: platform.connectivity,
-    showError: (key) => showError(key),
-    reload: () => device.reload(),
-    logger,
-  });
   // The start-up screen's page is fetched while the catalogue and the stored record are read, so the
   // first navigation (and with it the session request) does not wait for it afterwards. A failure here
   // is met again, and reported, by that navigation.
   const firstPage = pageOf('loading');
-  if (firstPage) void pages.prefetch(firstPage);
+  if (firstPage) PAGES[firstPage]().catch(() => undefined);
+  // What a failed page fetch needs arrives with the start-up screen's page, after the first paint.
+  const pageLoadingCode = Promise.all([import('./ui/pageLoading'), import('./platform/appFiles.web')]);
 
   // Direction before the first render, so nothing is laid out the wrong way round.
   const language = storedLanguage(() => stored);
@@ -132,7 +123,14 @@ async function start(): Promise<void> {
   });
   const toastStack = new ToastStack(TOAST_OPTIONS);
   const messenger = new Messenger({ toaster: toastStack, translator, messageDictionary: () => server.messageDictionary });
-  showError = (key) => messenger.showErrorMessage(key);
+  const [{ PageLoading }, { createWebAppFiles }] = await pageLoadingCode;
+  const pages = new PageLoading(PAGES, {
+    files: createWebAppFiles(window, logger),
+    connectivity: platform.connectivity,
+    showError: (key) => messenger.showErrorMessage(key),
+    reload: () => device.reload(),
+    logger,
+  });
 
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(states, pages.loaders) });
   const ui = new IonicUi(platform.toast, logger);
