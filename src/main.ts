@@ -147,7 +147,14 @@ async function start(): Promise<void> {
   if (!ion) throw new Error('navigation manager missing');
   // A hidden page paints no frames; its changes of screen are not held up waiting for one.
   const nextFrame = (f: () => void) => (document.hidden ? setTimeout(f, 0) : requestAnimationFrame(f));
-  const nav = new IonicNavigation({ router, ion, states, logger, outlet: watchOutlets(document, nextFrame), pages });
+  // The router's move back after a refused address ends with a history event of its own.
+  const historyRestored = () =>
+    new Promise<void>((resolve) => {
+      const done = () => (clearTimeout(timer), window.removeEventListener('popstate', done), resolve());
+      const timer = setTimeout(done, 500);
+      window.addEventListener('popstate', done);
+    });
+  const nav = new IonicNavigation({ router, ion, states, logger, outlet: watchOutlets(document, nextFrame), pages, historyRestored });
   const ocs = new OCS({ server, utils, translator, logger, device, sandbox: predicate });
   // A lost connection ends the session; the start-up screen asks for a new one.
   ocs.onSessionEnded(() => void nav.go('loading').catch((e: unknown) => logger.error('navigation to loading failed', e)));

@@ -200,25 +200,31 @@ describe('IonicNavigation', () => {
     expect(nav.current().params).toEqual({ id: '2' });
   });
 
-  it('refuses an entry the app did not make (a typed address), so the screen shown and its address stay', async () => {
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ["the number screen's address on the code screen", '/appRegister/getNumber', 'appRegister', {}],
+    ["a news item's address", '/news/4', 'showNews', { id: '4' }],
+    ["the balance list's address with its query", '/balances/list?type=sms', 'balanceList', { type: 'sms' }],
+    ['an address of no screen', '/no/such/screen', 'loading', {}],
+  ])('takes %s, an entry the app did not make, as the app\'s own change: refused as it is, then gone to', async (_name, typed, state, params) => {
     const { nav, router, log } = await setup();
     await nav.go('appRegister');
     await nav.go('appRegisterGetPass');
+    const gateAsked: string[] = [];
+    nav.setGate((to) => (gateAsked.push(to), true));
     const history = router.options.history;
     // What a typed address leaves: an entry of its own, without the app's key.
-    history.push('/appRegister/getNumber', {});
+    history.push(typed, {});
     history.go(-1, false);
-    const refused = new Promise<void>((resolve) => {
-      const off = router.afterEach(() => (off(), resolve()));
-    });
+    const ends: boolean[] = [];
+    const off = router.afterEach((_to, _from, failure) => void ends.push(!failure));
     history.go(1);
-    await refused;
-    expect(nav.current().name).toBe('appRegisterGetPass');
-    expect(history.location).toBe('/appRegister/getPass');
+    await flush();
+    off();
+    // First refused, then entered by name with a key of its own.
+    expect(ends).toEqual([false, true]);
+    expect(nav.current()).toEqual({ name: state, params });
+    expect(gateAsked).toEqual([state]);
     expect(log.errors).toEqual([]);
-    // The app's own changes still go through.
-    await nav.go('intro');
-    expect(nav.current().name).toBe('intro');
   });
 
   it('cancels a change whose page code cannot be fetched; the next try enters', async () => {

@@ -5,7 +5,8 @@
  * One change of screen at a time: Ionic's outlet breaks when a second one starts while it is still
  * moving pages for the first. A `go` asked for meanwhile (an entry hook sending the user on) waits its
  * turn; a `back` asked for meanwhile (a second tap of a hurried finger) is dropped. An address the app
- * did not make (typed or pasted) is refused, so the router puts the shown screen's address back.
+ * did not make (typed or pasted) is not taken as it is: the router puts the shown screen's address back,
+ * and the app then goes to that address's screen as it goes anywhere, through the gate and with a key.
  */
 import type { LocationQueryRaw, RouteLocationNormalized, Router } from 'vue-router';
 import type { NavigationPort, Params } from '../controller/ports';
@@ -45,6 +46,11 @@ export interface NavigationOptions {
   /** Without it a change counts as settled once the router has made it. */
   outlet?: OutletSettling;
   pages?: PageReadiness;
+  /**
+   * Resolves once the browser has moved back to the entry of the screen shown, after an address it did
+   * not make was refused. Without it (a memory history) the move is immediate.
+   */
+  historyRestored?: () => Promise<void>;
 }
 
 interface Request {
@@ -65,6 +71,7 @@ export class IonicNavigation implements NavigationPort {
   private readonly logger: Logger;
   private readonly outlet: OutletSettling | undefined;
   private readonly pages: PageReadiness | undefined;
+  private readonly historyRestored: () => Promise<void>;
   /** Changes asked for and not yet settled, the running one included. */
   private pending = 0;
   /** The end of the line of changes: each starts when the one before it has settled. */
@@ -81,10 +88,11 @@ export class IonicNavigation implements NavigationPort {
     this.logger = options.logger;
     this.outlet = options.outlet;
     this.pages = options.pages;
+    this.historyRestored = options.historyRestored ?? (() => Promise.resolve());
     this.router.beforeEach(async (to, from) => {
       // Entries the app makes carry their key; the first entry of the run is the start-up's own.
       if (!this.ours && from.matched.length > 0 && this.entryKey() === undefined) {
-        this.logger.warn(`address ${to.fullPath} was not reached through the app; ${from.fullPath} stays`);
+        this.typedAddress(to);
         return false;
       }
       const name = stateName(to);
@@ -139,6 +147,22 @@ export class IonicNavigation implements NavigationPort {
       return;
     }
     this.enqueue(() => this.navigate(() => this.ion.handleNavigateBack(defaultHref)).settled);
+  }
+
+  /**
+   * An entry the app did not make: typed or pasted in the address bar. The toolkit would show it on top
+   * of the current page's history position and keep the old page in view, so it is refused (the router
+   * then moves the browser back to the shown screen's entry) and gone to afresh.
+   */
+  private typedAddress(to: RouteLocationNormalized): void {
+    const name = stateName(to);
+    this.logger.info(`address ${to.fullPath} typed; going there through the app`);
+    const restored = this.historyRestored();
+    if (!name) return;
+    const params: Params = {};
+    for (const [k, v] of Object.entries(to.query)) params[k] = Array.isArray(v) ? v[0] : v;
+    for (const [k, v] of Object.entries(to.params)) params[k] = Array.isArray(v) ? v[0] : v;
+    void restored.then(() => this.go(name, params));
   }
 
   private enqueue(task: () => Promise<void>): void {
