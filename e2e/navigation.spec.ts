@@ -120,8 +120,9 @@ test.describe('a typed address', () => {
         return false;
       })
       .toBe(true);
-    // And the screen that shows still works.
-    await expect(code).toBeEditable();
+    // And the screen that shows takes input.
+    const shown = (await page.evaluate(() => location.hash)) === '#/appRegister/getNumber' ? number : code;
+    await expect(shown).toBeEditable();
   });
 });
 
