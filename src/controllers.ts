@@ -137,6 +137,7 @@ export function createControllers(s: Services) {
         bank: () => bank(page.Bank),
         browser: inAppBrowser(page.createInAppBrowser),
         pending: pending(page.PendingPayments),
+        account: ocs,
         messenger,
         nav,
         ui,

@@ -71,6 +71,8 @@ export interface BankDeps {
   bank: () => BankPayer;
   browser: InAppBrowser;
   pending: PendingPayments;
+  /** Reads the line's profile again, whatever was kept of it. */
+  account: { refreshProfile(): Promise<unknown> };
   messenger: MessengerLike;
   nav: NavigationPort;
   ui: Pick<UiPort, 'openSheet'>;
@@ -88,8 +90,11 @@ export class BankCtrl {
 
   private readonly deps: BankDeps;
   private ownId?: string;
-  private entered = false;
   private left = false;
+  /** The attempt's outcome was shown; later notes of it change nothing. */
+  private settled = false;
+  private attempt = 0;
+  private refreshed?: Promise<unknown>;
   private browserWindow?: BrowserWindow;
   private subscriptions: Unsubscribe[] = [];
   private sheet?: SheetHandle;
@@ -103,16 +108,21 @@ export class BankCtrl {
     return record ? receiptOf(record, this.deps.translator.language) : undefined;
   }
 
-  /** On entry; the page is rebuilt for every visit, so this runs once per controller. */
+  /** On every entry: a new payment attempt from the start. */
   async enter(params: Params): Promise<void> {
     const { server, nav, messenger, logger } = this.deps;
     if (!server.sessionId) {
       await nav.go('loading');
       return;
     }
-    if (this.entered) return;
-    this.entered = true;
+    const attempt = ++this.attempt;
+    this.endAttempt();
+    this.left = false;
+    this.settled = false;
+    this.ownId = undefined;
+    this.refreshed = undefined;
     this.state.status = 'openingGateway';
+    this.state.payQueryResponse = undefined;
     const bank = this.deps.bank();
     if (bank.sessionPending) {
       // A second entry made by a double tap: the first one opens the gateway.
@@ -127,11 +137,12 @@ export class BankCtrl {
     try {
       session = await asked;
     } catch (failure) {
-      messenger.error(failure);
+      if (attempt === this.attempt) messenger.error(failure);
       return;
     }
-    this.ownId = session.ownId;
     this.deps.pending.save({ ownId: session.ownId, kind: kindOfRequest(request), amount: request['payable-amount'] });
+    if (attempt !== this.attempt) return;
+    this.ownId = session.ownId;
     if (this.left) {
       logger.info('the bank payment screen was left before the gateway opened');
       return;
@@ -181,7 +192,7 @@ export class BankCtrl {
     if (!isRecord(result)) throw new Error('a payment note without its result');
     // On the web a gateway of another origin hides the status address: the result closes the window.
     this.browserWindow?.close();
-    if (!this.ownId || this.state.status === 'paymentSuccess') return;
+    if (!this.ownId || this.settled) return;
     if (isGoodCode(result.code)) return this.queryPaymentStatus(this.ownId);
     this.failed();
   }
@@ -195,12 +206,13 @@ export class BankCtrl {
     } catch (failure) {
       this.deps.logger.warn(`the payment query failed: ${describeFailure(failure)}`);
       // The payment stays kept: the next start asks again.
-      if (this.state.status === 'paymentSuccess') return;
+      if (this.settled) return;
+      this.settled = true;
       this.leaveForList();
       this.deps.messenger.error(failure);
       return;
     }
-    if (this.state.status === 'paymentSuccess') return;
+    if (this.settled || ownId !== this.ownId) return;
     const record = paymentRecordOf(reply);
     const outcome = recordOutcome(record);
     if (outcome === 'pending') return;
@@ -208,7 +220,12 @@ export class BankCtrl {
       this.failed();
       return;
     }
+    this.settled = true;
     this.deps.pending.settled(ownId);
+    // The credit and balances the payment changed, read again for the dashboard.
+    this.refreshed = this.deps.account
+      .refreshProfile()
+      .catch((e: unknown) => this.deps.logger.warn(`the profile could not be read again: ${describeFailure(e)}`));
     this.state.payQueryResponse = record as PaymentRecord;
     this.state.status = 'paymentSuccess';
     this.deps.messenger.showSuccess('paymentSuccess');
@@ -218,11 +235,18 @@ export class BankCtrl {
   /** Leaving the screen ends this attempt's subscriptions; an open receipt goes and the dashboard shows. */
   leave(): void {
     this.left = true;
-    for (const off of this.subscriptions.splice(0)) off();
+    this.endAttempt();
     if (this.sheet) void this.sheet.close();
   }
 
+  private endAttempt(): void {
+    for (const off of this.subscriptions.splice(0)) off();
+    this.browserWindow = undefined;
+  }
+
   private failed(): void {
+    if (this.settled) return;
+    this.settled = true;
     if (this.ownId) this.deps.pending.settled(this.ownId);
     this.leaveForList();
     this.deps.messenger.showErrorMessage('paymentFailed');
@@ -238,8 +262,10 @@ export class BankCtrl {
     const receipt = this.receipt;
     const handle: SheetHandle = await ui.openSheet(this.deps.receiptSheet, { receipt, close: () => void handle.close() });
     this.sheet = handle;
-    void handle.closed.then(() => {
+    const refreshed = this.refreshed;
+    void handle.closed.then(async () => {
       this.sheet = undefined;
+      await refreshed;
       if (nav.current().name !== 'tab.dash') void nav.go('tab.dash');
     });
   }

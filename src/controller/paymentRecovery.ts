@@ -15,7 +15,7 @@ import { describeFailure } from '../model/RequestError';
 
 export interface PaymentRecoveryDeps {
   server: { readonly sessionId?: string };
-  bank: () => Pick<BankPayer, 'getPaymentQuery'>;
+  bank: () => Pick<BankPayer, 'getPaymentQuery' | 'delegate'> & { followPayment(ownId: string): void };
   pending: PendingPayments;
   messenger: MessengerLike;
   nav: Pick<NavigationPort, 'go' | 'current'>;
@@ -25,8 +25,29 @@ export interface PaymentRecoveryDeps {
   logger: Logger;
 }
 
-/** Queries the kept payment, if any, and shows how it ended. */
-export async function recoverPayment(deps: PaymentRecoveryDeps): Promise<'none' | 'paid' | 'refused' | 'open'> {
+export type Recovery = 'none' | 'paid' | 'refused' | 'open';
+
+/**
+ * Queries the kept payment, if any, and shows how it ended. One still open is followed: a note of it
+ * (the session may be the same one again) queries it once more.
+ */
+export async function recoverPayment(deps: PaymentRecoveryDeps): Promise<Recovery> {
+  const outcome = await queryKept(deps);
+  const kept = deps.pending.read();
+  if (outcome === 'open' && kept) {
+    const bank = deps.bank();
+    let asking = false;
+    bank.delegate.bankPayed = () => {
+      if (asking) return;
+      asking = true;
+      void queryKept(deps).finally(() => (asking = false));
+    };
+    bank.followPayment(kept.ownId);
+  }
+  return outcome;
+}
+
+async function queryKept(deps: PaymentRecoveryDeps): Promise<Recovery> {
   const kept = deps.pending.read();
   if (!kept || !deps.server.sessionId) return 'none';
   const asked = deps.bank().getPaymentQuery(kept.ownId);

@@ -166,6 +166,11 @@ export class Bank {
     return this.deps.utils.request(this.channel, 'paymentwebsession-query', { 'session-id': sid, 'own-id': ownId });
   }
 
+  /** Hands the notes of an earlier session's payment to `bankPayed`, until the next session request. */
+  followPayment(ownId: string): void {
+    this.hook(ownId);
+  }
+
   private hook(ownId: string): void {
     this.deps.notif().delegate.bankPaymentNotif = (note) => {
       if (note.id !== ownId) return;
