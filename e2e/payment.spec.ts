@@ -166,7 +166,7 @@ test('the app closed while the gateway is open: after the restart the paid payme
   await gatewayButton(gateway, 'Pay').click();
   await expect(gateway).toHaveURL(/payment-status/);
   await page.goto('/');
-  await expectDashboard(page);
+  await expect(page).toHaveURL(/#\/tab\/dash$/);
   await expectReceipt(page, 'fa', 10000);
   await closeSheet(page, 'fa', 'bankReceipt');
   await expectDashboard(page);
@@ -183,6 +183,6 @@ test('the page reloaded while the gateway is open: the payment made there shows 
   await page.reload();
   await gatewayButton(gateway, 'Pay').click();
   await devPost('/dev/delay', { ms: 0 });
-  await expectDashboard(page);
+  await expect(page).toHaveURL(/#\/tab\/dash$/);
   await expectReceipt(page, 'fa', 20000);
 });
