@@ -21,9 +21,27 @@ import { button, field, registerDevice, signIn, typeInto } from './onboardingSte
 import { named, text, type Language } from './i18n';
 import { expectNoSeriousFindings } from './axe';
 import { DEMO_PASSWORD } from '../simulator/demo';
+import { chargeCell, excitingCell, expectReceipt, gatewayButton, invoiceBar, openTopUp, payThroughFirstBank } from './paymentSteps';
 
 const LINE = '989121111111';
 const TWO_STEP_LINE = '989124444444';
+const POSTPAID_LINE = '989122222222';
+
+/** The top-up with 10000 chosen, then its invoice when asked. */
+async function topUp(page: Page, lang: Language, invoice: boolean): Promise<void> {
+  await reachDashboard(page, LINE, { lang });
+  await openTopUp(page, lang);
+  await chargeCell(page, lang, 10000).click();
+  if (!invoice) return;
+  await invoiceBar(page, lang).click();
+  await expect(page.getByRole('button', named(lang, 'payIt'))).toBeVisible();
+}
+
+async function billScreen(page: Page, lang: Language): Promise<void> {
+  await reachDashboard(page, POSTPAID_LINE, { lang });
+  await tile(page, lang, 'payBill').click();
+  await expect(page.getByRole('button', named(lang, 'mianDoreh'))).toBeVisible();
+}
 
 const LANGUAGES: readonly Language[] = ['fa', 'en'];
 /** The colour schemes the app is drawn in; each state is scanned in every one. */
@@ -210,6 +228,63 @@ const SCREENS: readonly ScreenState[] = [
       await reachDashboard(page, LINE, { lang });
       await page.context().setOffline(true);
       await expect(page.getByRole('alert').getByRole('button', named(lang, 'tryAgain'))).toBeVisible();
+    },
+  },
+  {
+    name: 'top-up, normal charge chosen',
+    reach: (page, lang) => topUp(page, lang, false),
+  },
+  {
+    name: 'top-up, exciting charge units',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await openTopUp(page, lang);
+      await page.getByRole('tab', named(lang, 'exciting')).click();
+      await excitingCell(page, lang, 20000).getByRole('button', { name: '+' }).click();
+      await expect(excitingCell(page, lang, 20000).getByRole('status')).toHaveText(lang === 'fa' ? '۱' : '1');
+    },
+  },
+  {
+    name: 'charge invoice',
+    reach: (page, lang) => topUp(page, lang, true),
+  },
+  {
+    name: 'bank list',
+    async reach(page, lang) {
+      await topUp(page, lang, true);
+      await page.getByRole('button', named(lang, 'payIt')).click();
+      await expect(page.getByRole('heading', { name: new RegExp(text(lang, 'selectBankForPayment')) })).toBeVisible();
+    },
+  },
+  {
+    name: 'bank payment, gateway open',
+    async reach(page, lang) {
+      await topUp(page, lang, true);
+      await page.getByRole('button', named(lang, 'payIt')).click();
+      await payThroughFirstBank(page, lang);
+      await expect(page.getByRole('status').getByText(text(lang, 'processingPayment'))).toBeVisible();
+    },
+  },
+  {
+    name: 'bank receipt',
+    async reach(page, lang) {
+      await topUp(page, lang, true);
+      await page.getByRole('button', named(lang, 'payIt')).click();
+      const gateway = await payThroughFirstBank(page, lang);
+      await gatewayButton(gateway, 'Pay').click();
+      await expectReceipt(page, lang, 10000);
+    },
+  },
+  {
+    name: 'bill payment',
+    reach: billScreen,
+  },
+  {
+    name: 'bill preview',
+    async reach(page, lang) {
+      await billScreen(page, lang);
+      await page.getByRole('button', named(lang, 'mianDoreh')).click();
+      await expect(sheet(page, lang, 'payingTheBill').getByRole('button', named(lang, 'payIt'))).toBeVisible();
     },
   },
   {

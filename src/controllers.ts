@@ -36,6 +36,16 @@ import type { ChangeRegistrationNumberCtrl } from './controller/changeRegistrati
 import type { LanguageCtrl } from './controller/languageCtrl';
 import type { MobilePanel } from './controller/changeMobileCtrl';
 import type { createTabsCtrl } from './controller/tabsCtrl';
+import type { Bank } from './model/Bank';
+import type { PendingPayments } from './model/PendingPayment';
+import type { InAppBrowser } from './platform/inAppBrowser';
+import type { BankListCtrl } from './controller/bankListCtrl';
+import type { BankCtrl } from './controller/bankCtrl';
+import type { BuyChargeCtrl } from './controller/buyChargeCtrl';
+import type { ChargeInvoiceCtrl } from './controller/chargeInvoiceCtrl';
+import type { PaymentHandler } from './controller/paymentHandlerCtrl';
+import type { BillPaymentCtrl } from './controller/billPaymentCtrl';
+import type { recoverPayment } from './controller/paymentRecovery';
 import { nextFrameDrawn } from './templates/common/idle';
 
 /** What main.ts builds once: the singletons and the two ports. */
@@ -68,6 +78,15 @@ export function createControllers(s: Services) {
   const news = (client: typeof News) => (newsClient ??= new client({ server, utils, translator, logger }));
   /** The registration's code request toast, shared by its number and code screens. */
   const codeRequest: CodeRequestToast = {};
+  let bankClient: Bank | undefined;
+  /** The run's one bank client: its list is kept for the run. */
+  const bank = (client: typeof Bank) => (bankClient ??= new client({ server, utils, notif: s.notif, logger }));
+  let pendingStore: PendingPayments | undefined;
+  const pending = (store: typeof PendingPayments) => (pendingStore ??= new store(storage, logger));
+  let inApp: InAppBrowser | undefined;
+  const inAppBrowser = (create: (l: typeof logger) => InAppBrowser) => (inApp ??= create(logger));
+  const paymentHandler = (page: { PaymentHandler: typeof PaymentHandler; previewSheet: Component }) =>
+    new page.PaymentHandler({ ocs, user: () => server.user, messenger, nav, ui, translator, previewSheet: page.previewSheet, logger });
   const mobilePanel = (page: { MobilePanel: typeof MobilePanel; sheet: Component; open?: UiPort['openSheet'] }) =>
     new page.MobilePanel({ server, utils, nav, ui, panel: page.sheet, open: page.open, logger });
 
@@ -103,6 +122,53 @@ export function createControllers(s: Services) {
     changeRegistrationNumberCtrl: (page: { ChangeRegistrationNumberCtrl: typeof ChangeRegistrationNumberCtrl; close: () => Promise<void> | void }) =>
       new page.ChangeRegistrationNumberCtrl({ server, messenger, ui, permissions, close: page.close, logger }),
     languageCtrl: (page: { LanguageCtrl: typeof LanguageCtrl }) => new page.LanguageCtrl({ storage, device, translator, logger }),
+    bankListCtrl: (page: { BankListCtrl: typeof BankListCtrl; Bank: typeof Bank }) =>
+      new page.BankListCtrl({ server, bank: () => bank(page.Bank), messenger, nav, translator, logger }),
+    /** Made for every visit: the page is not kept. */
+    bankCtrl: (page: {
+      BankCtrl: typeof BankCtrl;
+      Bank: typeof Bank;
+      PendingPayments: typeof PendingPayments;
+      createInAppBrowser: (l: typeof logger) => InAppBrowser;
+      receiptSheet: Component;
+    }) =>
+      new page.BankCtrl({
+        server,
+        bank: () => bank(page.Bank),
+        browser: inAppBrowser(page.createInAppBrowser),
+        pending: pending(page.PendingPayments),
+        account: ocs,
+        messenger,
+        nav,
+        ui,
+        translator,
+        receiptSheet: page.receiptSheet,
+        logger,
+      }),
+    /** The payment the last run left open, shown once signed in again. */
+    paymentRecovery: (page: {
+      recoverPayment: typeof recoverPayment;
+      Bank: typeof Bank;
+      PendingPayments: typeof PendingPayments;
+      receiptSheet: () => Promise<Component>;
+    }) =>
+      page.recoverPayment({
+        server,
+        bank: () => bank(page.Bank),
+        pending: pending(page.PendingPayments),
+        messenger,
+        nav,
+        ui,
+        translator,
+        receiptSheet: page.receiptSheet,
+        logger,
+      }),
+    buyChargeCtrl: (page: { BuyChargeCtrl: typeof BuyChargeCtrl }) => new page.BuyChargeCtrl({ server, messenger, nav, translator, logger }),
+    chargeInvoiceCtrl: (page: { ChargeInvoiceCtrl: typeof ChargeInvoiceCtrl }) => new page.ChargeInvoiceCtrl({ server, messenger, nav, translator, logger }),
+    /** The handler a screen installs the payment operations from. */
+    paymentHandler,
+    billPaymentCtrl: (page: { BillPaymentCtrl: typeof BillPaymentCtrl; PaymentHandler: typeof PaymentHandler; previewSheet: Component }) =>
+      new page.BillPaymentCtrl({ server, handler: paymentHandler(page), nav }),
     /** For a screen that carries the "myNumbers" bar; `open` puts the sheet in a slot of its own. */
     mobilePanel,
     /** The tab frame holds a line-switch panel that opens in the frame's one sheet slot. */

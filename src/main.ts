@@ -31,6 +31,7 @@ import { Server } from './model/Server';
 import { OCS } from './model/OCS';
 import { ServerNotif } from './model/Notify';
 import { Permissions } from './model/featurePermissions';
+import { PENDING_PAYMENT_KEY } from './model/PendingPayment';
 import { Messenger } from './service/Messenger';
 import { ToastStack } from './service/toastStack';
 import { buildRoutes, buildStates, DEFAULT_URL, featureOfState, findState, PAGES, type StateName } from './router';
@@ -211,6 +212,17 @@ async function start(): Promise<void> {
     t: (key) => translator.t(key),
     exit: () => device.exit(),
     isBlocked: () => ui.loading,
+  });
+
+  // A payment the last run left open is asked about once, on the first dashboard after sign-in.
+  let pendingAsked = false;
+  nav.onEnter('tab.dash', () => {
+    if (pendingAsked) return;
+    pendingAsked = true;
+    if (storage.get(PENDING_PAYMENT_KEY) === undefined) return;
+    void import('./templates/androidAndIOS/bank/resumePayment')
+      .then((m) => app.runWithContext(() => m.resumePayment()))
+      .catch((e: unknown) => logger.error('the open payment could not be asked about', e));
   });
 
   // Before the first navigation ends, so the start-up's first entry is seen too.

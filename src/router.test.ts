@@ -16,9 +16,10 @@ describe('state table', () => {
     const screens = [
       'loading', 'appRegister', 'appRegisterGetPass', 'intro', 'twoStepVerification', 'registration', 'getPass',
       'tavinorChangePass', 'balanceList', 'balanceDetails', 'news', 'showNews', 'tab', 'tab.dash',
+      'bankList', 'bankPayment', 'buyCharge', 'buyCharge.credit', 'buyCharge.exciting', 'chargeInvoice', 'billPaymentType',
     ];
     const notBuilt = [
-      'tab.products', 'buyCharge.credit', 'billPaymentType', 'currentServices', 'friendAndFamily', 'mapCoverage',
+      'tab.products', 'currentServices', 'friendAndFamily', 'mapCoverage',
       'mapMarkets', 'faq', 'userIdentity', 'tab.Services', 'tab.account', 'help', 'faqGroups',
     ];
     expect(states.map((s) => s.name)).toEqual([...screens, ...notBuilt]);
@@ -26,6 +27,8 @@ describe('state table', () => {
     for (const s of notBuilt) expect(r.hasRoute(s)).toBe(false);
     // The frame's first child is still its landing state.
     expect(r.resolve({ name: 'tab' }).matched.at(-1)?.redirect).toEqual({ name: 'tab.dash' });
+    expect(r.resolve({ name: 'buyCharge' }).matched.at(-1)?.redirect).toEqual({ name: 'buyCharge.credit' });
+    expect(r.resolve({ name: 'buyCharge.exciting' }).href).toBe('/buy-charge/buy-exciting');
     expect(findState(states, 'tab.Dash')).toBeUndefined();
     expect(r.hasRoute('tab.services')).toBe(false);
     expect(r.hasRoute('Loading')).toBe(false);

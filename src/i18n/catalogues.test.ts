@@ -196,6 +196,7 @@ const GIVEN: [key: string, language: 'en' | 'fa', text: string][] = [
   ['loginInfo3', 'fa', ' وبسایت مراجعه کنید'],
   ['menu', 'en', 'Menu'],
   ['menu', 'fa', 'منو'],
+  ['nothingToPay', 'fa', 'قبض قابل پرداخت وجود ندارد'],
 ];
 
 const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
@@ -203,7 +204,7 @@ const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
 describe('catalogue completeness', () => {
   it('the key list has no duplicates and holds the kasratan key in its own spelling', () => {
     expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
-    expect(MESSAGE_KEYS).toHaveLength(268);
+    expect(MESSAGE_KEYS).toHaveLength(269);
     expect(MESSAGE_KEYS).toContain('change\u064DRegisteredNumber');
     expect(MESSAGE_KEYS).not.toContain('changeRegisteredNumber');
   });

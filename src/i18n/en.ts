@@ -87,6 +87,7 @@ export const EN_LANG = {
   payanDoreh: 'End of period',
   payMianDoreh: 'Pay mid-period bill',
   payPayanDoreh: 'Pay end-of-period bill',
+  nothingToPay: 'There is no bill to pay',
   exciting: 'Exciting charge',
   simpleCharge: 'Normal charge',
   toman: 'Toman',

@@ -85,6 +85,7 @@ export const FA_LANG = {
   payanDoreh: 'پایان\u200Cدوره',
   payMianDoreh: 'پرداخت قبض میان\u200Cدوره',
   payPayanDoreh: 'پرداخت قبض پایان\u200Cدوره',
+  nothingToPay: 'قبض قابل پرداخت وجود ندارد',
   exciting: 'شارژ شگفت\u200Cانگیز',
   simpleCharge: 'شارژ معمولی',
   toman: 'تومان',

@@ -9,6 +9,7 @@ export const MESSAGE_KEYS = Object.keys(EN_LANG) as readonly MessageKey[];
 
 /** Keys that once existed in Persian only; English now has a text for each so no raw key reaches an English user. */
 export const KEYS_ONCE_PERSIAN_ONLY: readonly MessageKey[] = [
+  "nothingToPay",
   "notAllowed",
   "payFromCredit",
   "SESSION NOT FOUND",

@@ -190,10 +190,16 @@ export class OCS {
 
   /** The line's profile; fills the record and its balance summary. A prepaid line's profile is fetched once. */
   getSIMProfile(): Promise<Profile> {
+    const user = this.server.user;
+    if (this.sessionId && Array.isArray(user.friends) && user.cardState === true && user.profile) return Promise.resolve(user.profile);
+    return this.refreshProfile();
+  }
+
+  /** The profile asked for again, kept or not: after a payment changed the line's credit and balances. */
+  refreshProfile(): Promise<Profile> {
     const sid = this.sessionId;
     if (!sid) return Promise.reject(RequestError.unusable(INVALID_SESSION));
     const user = this.server.user;
-    if (Array.isArray(user.friends) && user.cardState === true && user.profile) return Promise.resolve(user.profile);
     return this.utils.request(this.channel, 'profile-query', { 'session-id': sid }).then(
       (reply) => {
         const profile: unknown = reply.result.profile;
