@@ -2,7 +2,7 @@
  * Every screen and state the app has, scanned by axe in each language (and each theme): no serious or
  * critical finding of the WCAG 2.0, 2.1 and 2.2 A and AA rules. A new screen adds its states to SCREENS.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { devPost, resetSimulator, setLanguage, startScreen } from './helpers';
 import {
   floatingMenu,
@@ -18,7 +18,7 @@ import {
   balanceCircle,
 } from './accountSteps';
 import { button, field, registerDevice, signIn, typeInto } from './onboardingSteps';
-import { named, text, type Language } from './i18n';
+import { named, text, type Language, type TextKey } from './i18n';
 import { expectNoSeriousFindings } from './axe';
 import { DEMO_PASSWORD } from '../simulator/demo';
 import { chargeCell, excitingCell, expectReceipt, gatewayButton, invoiceBar, openTopUp, payThroughFirstBank } from './paymentSteps';
@@ -58,6 +58,11 @@ async function someToast(page: Page): Promise<void> {
   await expect(toasts(page).first()).toBeVisible();
 }
 
+/** A field marked invalid, described by the message beside it. */
+async function fieldInError(scope: Page | Locator, lang: Language, key: TextKey): Promise<void> {
+  await expect(field(scope, lang, key)).toHaveAttribute('aria-invalid', 'true');
+}
+
 async function atSignIn(page: Page, lang: Language): Promise<void> {
   await page.goto('/');
   await registerDevice(page, { lang });
@@ -86,6 +91,7 @@ const SCREENS: readonly ScreenState[] = [
       await page.goto('/');
       await button(page, lang, 'registerCellNumber').click();
       await someToast(page);
+      await fieldInError(page, lang, 'yourCellNumber');
     },
   },
   {
@@ -98,6 +104,7 @@ const SCREENS: readonly ScreenState[] = [
       await typeInto(page, lang, 'sentPassword', '0000');
       await button(page, lang, 'enterPassword').click();
       await someToast(page);
+      await fieldInError(page, lang, 'sentPassword');
     },
   },
   {
@@ -113,6 +120,7 @@ const SCREENS: readonly ScreenState[] = [
       await atSignIn(page, lang);
       await signIn(page, typedLine(LINE), 'wrong-password', { lang });
       await expect(page.getByRole('status').getByText(text(lang, 'invalidUsernameOrPassword'), { exact: true })).toBeVisible();
+      await fieldInError(page, lang, 'password');
     },
   },
   {
@@ -121,6 +129,16 @@ const SCREENS: readonly ScreenState[] = [
       await atSignIn(page, lang);
       await signIn(page, typedLine(TWO_STEP_LINE), DEMO_PASSWORD, { lang });
       await expect(field(page, lang, 'sentPassword')).toBeVisible();
+    },
+  },
+  {
+    name: 'two-step code, with an error',
+    async reach(page, lang) {
+      await atSignIn(page, lang);
+      await signIn(page, typedLine(TWO_STEP_LINE), DEMO_PASSWORD, { lang });
+      await typeInto(page, lang, 'sentPassword', '000000');
+      await button(page, lang, 'send').click();
+      await fieldInError(page, lang, 'sentPassword');
     },
   },
   {
@@ -165,6 +183,17 @@ const SCREENS: readonly ScreenState[] = [
     },
   },
   {
+    name: 'settings, registered number change, with an error',
+    async reach(page, lang) {
+      await settingsSheet(page, lang, 'change\u064DRegisteredNumber');
+      const form = sheet(page, lang, 'changeNumberTitle');
+      await typeInto(form, lang, 'previousRegNumber', '09351234567');
+      await typeInto(form, lang, 'newRegNumber', '09351234567');
+      await button(form, lang, 'receiveVerificationCode').click();
+      await fieldInError(form, lang, 'newRegNumber');
+    },
+  },
+  {
     name: 'settings, registered number change, code step',
     async reach(page, lang) {
       await settingsSheet(page, lang, 'change\u064DRegisteredNumber');
@@ -173,6 +202,19 @@ const SCREENS: readonly ScreenState[] = [
       await typeInto(form, lang, 'newRegNumber', '09357654321');
       await button(form, lang, 'receiveVerificationCode').click();
       await expect(field(form, lang, 'verificationCode')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings, registered number change, code step with an error',
+    async reach(page, lang) {
+      await settingsSheet(page, lang, 'change\u064DRegisteredNumber');
+      const form = sheet(page, lang, 'changeNumberTitle');
+      await typeInto(form, lang, 'previousRegNumber', '09351234567');
+      await typeInto(form, lang, 'newRegNumber', '09357654321');
+      await button(form, lang, 'receiveVerificationCode').click();
+      await typeInto(form, lang, 'verificationCode', '0000');
+      await button(form, lang, 'confirm').click();
+      await fieldInError(form, lang, 'verificationCode');
     },
   },
   {
@@ -188,6 +230,15 @@ const SCREENS: readonly ScreenState[] = [
       await reachDashboard(page, LINE, { lang });
       await page.goto('/#/tavinorChangePass');
       await expect(field(page, lang, 'currentPassword')).toBeVisible();
+    },
+  },
+  {
+    name: 'password change screen, with an error',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await page.goto('/#/tavinorChangePass');
+      await button(page, lang, 'changePassword').click();
+      await fieldInError(page, lang, 'currentPassword');
     },
   },
   {

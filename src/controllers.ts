@@ -94,10 +94,21 @@ export function createControllers(s: Services) {
     /** The page only shows its state. */
     loadingViewCtrl: () => s.loadingViewCtrl,
     tavinorRegistrationCtrl: (page: { TavinorRegistrationCtrl: typeof TavinorRegistrationCtrl }) =>
-      new page.TavinorRegistrationCtrl({ server, utils, notif: s.notif, messenger, nav, ui, browser, logger, translator }),
+      new page.TavinorRegistrationCtrl({
+        server,
+        utils,
+        notif: s.notif,
+        messenger,
+        nav,
+        ui,
+        fieldErrors: s.loadingViewCtrl.formErrors.signIn,
+        browser,
+        logger,
+        translator,
+      }),
     appRegisterCtrl: (page: { AppRegisterCtrl: typeof AppRegisterCtrl; screen: RegistrationState }) =>
       new page.AppRegisterCtrl({ server, utils, messenger, nav, codeRequest }, page.screen),
-    twoStepVerificationCtrl: (page: { TwoStepVerificationCtrl: typeof TwoStepVerificationCtrl }) => new page.TwoStepVerificationCtrl(nav, messenger),
+    twoStepVerificationCtrl: (page: { TwoStepVerificationCtrl: typeof TwoStepVerificationCtrl }) => new page.TwoStepVerificationCtrl(nav, messenger, s.loadingViewCtrl.formErrors.twoStep),
     dashboardCtrl: (page: { DashboardCtrl: typeof DashboardCtrl; News: typeof News }) =>
       new page.DashboardCtrl({
         server,

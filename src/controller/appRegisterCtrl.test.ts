@@ -298,3 +298,60 @@ describe('the whole exchange against Server', () => {
     expect(server.user.id).toBe('REG-9');
   });
 });
+
+describe('what is said beside the fields', () => {
+  type Steps = (t: ReturnType<typeof setup>) => void;
+  const invalidNumber: Steps = ({ ctrl }) => {
+    ctrl.setCellNumber('0912');
+    ctrl.submitCellNum();
+  };
+  const wrongCode: Steps = ({ ctrl, server }) => {
+    ctrl.submitSecret('0000');
+    server.delegate.ServerRegistrationRejected?.({ secret: [CODE_ASKED] });
+  };
+
+  it.each<[string, RegistrationState, Steps, Record<string, string>]>([
+    ['an invalid number: the number field, with its toast\'s text', 'appRegister', invalidNumber, { cellNumber: 'text of invalidCellNumber' }],
+    ['the number edited after that: nothing', 'appRegister', (t) => (invalidNumber(t), t.ctrl.setCellNumber('09123')), {}],
+    ['the number sent again, accepted by the check: nothing', 'appRegister', (t) => (invalidNumber(t), t.ctrl.setCellNumber('09121111111'), t.ctrl.submitCellNum()), {}],
+    // Asking for the code after the number is no fault of any field.
+    [
+      'the code asked for after the number: nothing',
+      'appRegister',
+      (t) => (t.ctrl.setCellNumber('09121111111'), t.ctrl.submitCellNum(), t.server.delegate.ServerRegistrationRejected?.({ secret: [CODE_ASKED] })),
+      {},
+    ],
+    ['a wrong code: the code field, with the service\'s request', 'appRegisterGetPass', wrongCode, { code: `text of ${CODE_ASKED}` }],
+    ['the code edited after that: nothing', 'appRegisterGetPass', (t) => (wrongCode(t), t.ctrl.codeEdited()), {}],
+    ['the code sent again: nothing until its answer', 'appRegisterGetPass', (t) => (wrongCode(t), t.ctrl.submitSecret('4821')), {}],
+    ['the code screen left: nothing', 'appRegisterGetPass', (t) => (wrongCode(t), t.ctrl.leave()), {}],
+    ['a code longer than any texted one', 'appRegisterGetPass', (t) => t.ctrl.submitSecret('7'.repeat(CODE_LENGTH_MAX + 1)), { code: 'text of pleaseEnterTheSentPassword' }],
+    // Lost connections and other refusals say nothing about what was typed.
+    ['no connection after a code', 'appRegisterGetPass', (t) => (t.ctrl.submitSecret('4821'), t.server.delegate.ServerRegistrationRejected?.({ cellno: ['noInternet'] })), {}],
+    ['a 403 after a code', 'appRegisterGetPass', (t) => (t.ctrl.submitSecret('4821'), t.server.delegate.ServerRegistrationRejected?.({ info: ['blocked'] })), {}],
+    [
+      'a code, the screen left, the number sent again and the code asked for: nothing',
+      'appRegisterGetPass',
+      (t) => {
+        t.ctrl.submitSecret('4821');
+        t.ctrl.leave();
+        t.ctrl.enter();
+        t.ctrl.setCellNumber('09121111111');
+        t.ctrl.submitCellNum();
+        t.server.delegate.ServerRegistrationRejected?.({ secret: [CODE_ASKED] });
+      },
+      {},
+    ],
+  ])('%s', (_name, screen, steps, said) => {
+    const t = setup(screen, { cellno: '989121111111' });
+    steps(t);
+    expect({ ...t.ctrl.state.errors }).toEqual(said);
+  });
+
+  it('editing one field leaves what was said about the other', () => {
+    const t = setup('appRegisterGetPass', { cellno: '989121111111' });
+    wrongCode(t);
+    t.ctrl.setCellNumber('0912');
+    expect(t.ctrl.fieldErrors.text('code')).toBe(`text of ${CODE_ASKED}`);
+  });
+});

@@ -10,11 +10,15 @@ import { keepMobilePrefix, MOBILE_PREFIX } from './mobileField';
 import { codeText } from './codeField';
 import { CODE_LENGTH_MAX } from './fieldLimits';
 import type { ToastHandle } from '../service/Messenger';
+import { FieldErrors, type FieldErrorTexts } from './fieldErrors';
 
 export type RegistrationState = 'appRegister' | 'appRegisterGetPass';
 
+/** The fields of the two screens: the number, and the texted code. */
+export type RegistrationField = 'cellNumber' | 'code';
+
 /** The messenger, with the handle of each toast it raised. */
-export interface RegistrationMessenger extends Pick<MessengerLike, 'showErrorMessage' | 'showSuccess'> {
+export interface RegistrationMessenger extends Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'errorText'> {
   showErrorMessage(key?: string): ToastHandle;
 }
 
@@ -39,9 +43,14 @@ export class AppRegisterCtrl {
   readonly state = reactive({
     info: { cellNumber: MOBILE_PREFIX },
     loadingState: false,
+    errors: {} as FieldErrorTexts<RegistrationField>,
   });
+  /** What the last check or refusal said about a field, shown beside it. */
+  readonly fieldErrors = new FieldErrors<RegistrationField>(this.state.errors);
 
   private readonly deps: AppRegisterDeps;
+  /** The last request sent a code: a new request for the code then means that code was wrong. */
+  private codeSent = false;
 
   constructor(deps: AppRegisterDeps, screen: RegistrationState) {
     this.deps = deps;
@@ -58,7 +67,9 @@ export class AppRegisterCtrl {
         // The service has texted a code: the code screen (again, after a wrong code) with the button usable.
         // The request is shown as an error, but only while its step lasts; a repeated one replaces it.
         this.state.loadingState = false;
-        this.askForCode(firstText(map, 'secret'));
+        const text = firstText(map, 'secret');
+        this.askForCode(text);
+        if (this.codeSent) this.fieldErrors.set('code', messenger.errorText(text));
         void nav.go('appRegisterGetPass');
         return;
       }
@@ -70,20 +81,31 @@ export class AppRegisterCtrl {
   /** The code screen is left (back to the number screen, or on after success): its request goes with it. */
   leave(): void {
     this.endCodeRequest();
+    this.fieldErrors.clearAll();
+    this.codeSent = false;
   }
 
   /** The number field's watcher: every change goes through here. */
   setCellNumber(text: unknown): void {
     this.state.info.cellNumber = keepMobilePrefix(text);
+    this.fieldErrors.edited('cellNumber');
+  }
+
+  /** The code field was edited (its text stays on the page until it is sent). */
+  codeEdited(): void {
+    this.fieldErrors.edited('code');
   }
 
   submitCellNum(): void {
     const { server, utils, messenger } = this.deps;
+    this.fieldErrors.clearAll();
     const cellno = utils.getValidatedMobile(this.state.info.cellNumber);
     if (!cellno) {
       messenger.showErrorMessage('invalidCellNumber');
+      this.fieldErrors.set('cellNumber', messenger.errorText('invalidCellNumber'));
       return;
     }
+    this.codeSent = false;
     this.state.loadingState = true;
     server.user.registrationStarted(cellno);
     this.installRegistered();
@@ -93,11 +115,14 @@ export class AppRegisterCtrl {
   submitSecret(code: unknown): void {
     const text = codeText(code);
     if (text === '') return;
+    this.fieldErrors.clearAll();
     if (text.length > CODE_LENGTH_MAX) {
       // No such code was texted: what a wrong code gets, without asking the service.
       this.askForCode('pleaseEnterTheSentPassword');
+      this.fieldErrors.set('code', this.deps.messenger.errorText('pleaseEnterTheSentPassword'));
       return;
     }
+    this.codeSent = true;
     this.state.loadingState = true;
     this.deps.server.user.codeEntered(text);
     // Also here, so a code screen reached without this run's number screen still hears of success.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChangePassCtrl, followsPasswordRule } from './changePassCtrl';
+import { ChangePassCtrl, followsPasswordRule, type PasswordField } from './changePassCtrl';
+import { RequestError } from '../model/RequestError';
 import { FakeNavigation, FakeUi } from './testing';
 import { FakeMessenger } from './sessionFakes';
 import { RecordingLogger } from '../platform/memory';
@@ -45,19 +46,52 @@ function setup(opts: { failure?: unknown; sessionId?: string } = {}) {
 }
 
 describe('changing the password', () => {
-  it.each([
-    ['an empty current password', '', 'abc12345', 'abc12345', 'pleaseFillTheForm'],
-    ['an empty repetition', 'old', 'abc12345', '', 'pleaseFillTheForm'],
-    ['a repetition that differs, though the rule is broken too', 'old', 'abc', 'abd', 'invalidRepeatedPass'],
-    ['a new password against the rule', 'old', 'ab123456', 'ab123456', 'passwordPatternsError'],
-    ['a current password longer than the service keeps', 'p'.repeat(65), 'abc12345', 'abc12345', 'invalidUsernameOrPassword'],
-  ])('%s: only its own message, nothing sent', async (_label, current, next, repeat, message) => {
+  it.each<[string, string, string, string, string, PasswordField[]]>([
+    ['an empty current password', '', 'abc12345', 'abc12345', 'pleaseFillTheForm', ['currentPassword']],
+    ['an empty repetition', 'old', 'abc12345', '', 'pleaseFillTheForm', ['repeatNewPassword']],
+    ['nothing filled in', '', '', '', 'pleaseFillTheForm', ['currentPassword', 'newPassword', 'repeatNewPassword']],
+    ['a repetition that differs, though the rule is broken too', 'old', 'abc', 'abd', 'invalidRepeatedPass', ['repeatNewPassword']],
+    ['a new password against the rule', 'old', 'ab123456', 'ab123456', 'passwordPatternsError', ['newPassword']],
+    ['a current password longer than the service keeps', 'p'.repeat(65), 'abc12345', 'abc12345', 'invalidUsernameOrPassword', ['currentPassword']],
+  ])('%s: only its own message, beside the fields it is about, nothing sent', async (_label, current, next, repeat, message, fields) => {
     const t = setup();
     t.fill(current, next, repeat);
     expect(await t.ctrl.changePassword()).toBe(false);
     expect(t.messenger.errors).toEqual([message]);
     expect(t.sent).toEqual([]);
     expect(t.ui.loadingShown).toBe(0);
+    expect({ ...t.ctrl.state.errors }).toEqual(Object.fromEntries(fields.map((f) => [f, `text of ${message}`])));
+  });
+
+  describe('what is said beside the fields', () => {
+    const refusedByService = RequestError.fromReply({ result: { code: 403, error: 'wrongPassword' } })!.asCode();
+    type T = ReturnType<typeof setup>;
+    const unlike = (t: T) => (t.fill('old', 'abc12345', 'abc12399'), t.ctrl.changePassword());
+
+    it.each<[string, unknown, Partial<Record<PasswordField, string>>]>([
+      ['the service refuses: the current password', refusedByService, { currentPassword: `text of failure ${refusedByService.message}` }],
+      ['no connection: no field', RequestError.local('offline', 'No internet'), {}],
+      ['no reply in time: no field', RequestError.local('timeout', 'late'), {}],
+      ['no session to ask with: no field', RequestError.unusable('invalidSessionId'), {}],
+    ])('%s', async (_label, failure, said) => {
+      const t = setup({ failure });
+      t.fill('old-pass', 'abc1234567', 'abc1234567');
+      await t.ctrl.changePassword();
+      expect({ ...t.ctrl.state.errors }).toEqual(said);
+    });
+
+    it.each<[string, (t: T) => unknown, PasswordField[]]>([
+      ['the repetition edited', (t) => t.ctrl.setField('repeatNewPassword', 'abc1234'), []],
+      ['another field edited', (t) => t.ctrl.setField('newPassword', 'abc1234'), ['repeatNewPassword']],
+      ['the form sent again, now passing the checks', (t) => (t.ctrl.setField('repeatNewPassword', 'abc12345'), t.ctrl.changePassword()), []],
+      ['the form sent again, failing another check', (t) => (t.ctrl.setField('currentPassword', ''), t.ctrl.changePassword()), ['currentPassword']],
+    ])('after a repetition that differs, %s', async (_label, step, fields) => {
+      const t = setup();
+      await unlike(t);
+      expect(Object.keys(t.ctrl.state.errors)).toEqual(['repeatNewPassword']);
+      await step(t);
+      expect(Object.keys(t.ctrl.state.errors)).toEqual(fields);
+    });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { NavigationPort, UiPort } from './ports';
 import type { Logger, MessengerLike } from './sessionShapes';
 import { describeFailure } from '../model/RequestError';
 import { PASSWORD_LENGTH_MAX } from './fieldLimits';
+import { FieldErrors, isRefusal, type FieldErrorTexts } from './fieldErrors';
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 10;
@@ -23,6 +24,30 @@ export function followsPasswordRule(password: string): boolean {
 
 export type PasswordCheck = 'pleaseFillTheForm' | 'invalidRepeatedPass' | 'passwordPatternsError' | 'invalidUsernameOrPassword';
 
+export type PasswordField = 'currentPassword' | 'newPassword' | 'repeatNewPassword';
+
+/** The fields a failed check is about: the empty ones, the repetition, the new password, the current one. */
+export function fieldsOfCheck(check: PasswordCheck, current: string, next: string, repeat: string): PasswordField[] {
+  switch (check) {
+    case 'pleaseFillTheForm':
+      return (
+        [
+          ['currentPassword', current],
+          ['newPassword', next],
+          ['repeatNewPassword', repeat],
+        ] as const
+      )
+        .filter(([, value]) => value === '')
+        .map(([field]) => field);
+    case 'invalidRepeatedPass':
+      return ['repeatNewPassword'];
+    case 'passwordPatternsError':
+      return ['newPassword'];
+    case 'invalidUsernameOrPassword':
+      return ['currentPassword'];
+  }
+}
+
 /** The first local check the three fields fail, or undefined when they may be sent. */
 export function checkPasswordForm(current: string, next: string, repeat: string): PasswordCheck | undefined {
   if (current === '' || next === '' || repeat === '') return 'pleaseFillTheForm';
@@ -36,7 +61,7 @@ export function checkPasswordForm(current: string, next: string, repeat: string)
 export interface ChangePassDeps {
   ocs: { tavinorChangePassword(password: string, newpassword: string): Promise<void> };
   server: { readonly sessionId?: string };
-  messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error'>;
+  messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error' | 'errorText' | 'failureText'>;
   nav: Pick<NavigationPort, 'go'>;
   ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
   logger: Logger;
@@ -47,7 +72,9 @@ function text(value: unknown): string {
 }
 
 export class ChangePassCtrl {
-  readonly state = reactive({ currentPassword: '', newPassword: '', repeatNewPassword: '', busy: false });
+  readonly state = reactive({ currentPassword: '', newPassword: '', repeatNewPassword: '', busy: false, errors: {} as FieldErrorTexts<PasswordField> });
+  /** What the last check or refusal said about a field, shown beside it. */
+  readonly fieldErrors = new FieldErrors<PasswordField>(this.state.errors);
 
   constructor(private readonly deps: ChangePassDeps) {}
 
@@ -56,8 +83,9 @@ export class ChangePassCtrl {
     if (!this.deps.server.sessionId) await this.deps.nav.go('loading');
   }
 
-  setField(field: 'currentPassword' | 'newPassword' | 'repeatNewPassword', value: unknown): void {
+  setField(field: PasswordField, value: unknown): void {
     this.state[field] = text(value);
+    this.fieldErrors.edited(field);
   }
 
   /** True when the service accepted the change. */
@@ -65,9 +93,12 @@ export class ChangePassCtrl {
     if (this.state.busy) return false;
     const { currentPassword, newPassword, repeatNewPassword } = this.state;
     const { messenger, ui, logger } = this.deps;
+    this.fieldErrors.clearAll();
     const refusal = checkPasswordForm(currentPassword, newPassword, repeatNewPassword);
     if (refusal) {
       messenger.showErrorMessage(refusal);
+      const said = messenger.errorText(refusal);
+      for (const field of fieldsOfCheck(refusal, currentPassword, newPassword, repeatNewPassword)) this.fieldErrors.set(field, said);
       return false;
     }
     this.state.busy = true;
@@ -80,6 +111,8 @@ export class ChangePassCtrl {
       // The reply's text only: the passwords never reach the log.
       logger.warn(`password change refused: ${describeFailure(failure)}`);
       messenger.error(failure);
+      // The new password passed the rule here: what the service can still refuse is the current one.
+      if (isRefusal(failure)) this.fieldErrors.set('currentPassword', messenger.failureText(failure));
       return false;
     } finally {
       ui.hideLoading();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeRegistrationNumberCtrl, registrationNumber } from './changeRegistrationNumberCtrl';
+import { ChangeRegistrationNumberCtrl, registrationNumber, type NumberChangeField } from './changeRegistrationNumberCtrl';
 import { FakeUi } from './testing';
 import { FakeMessenger, FakeUser, permissionsOver } from './sessionFakes';
 import { Utils, REQUEST_TIMEOUT_MS } from '../model/Utils';
@@ -114,12 +114,13 @@ describe('first step: asking for a code', () => {
     expect(t.reg().last().params.realm).toBeNull();
   });
 
-  it.each([
-    ['the same number twice', '09121111111', '09121111111', 'sameMobileNumberError'],
-    ['the same number, once with 0 and once without', '09121111111', 9121111111, 'sameMobileNumberError'],
-    ['an empty current number', '', '09122222222', 'emptyMobileNumber'],
-    ['an empty new number', '09121111111', '', 'emptyMobileNumber'],
-  ])('%s: its message, nothing sent', async (_label, cellNum, newCellNum, message) => {
+  it.each<[string, string, string | number, string, NumberChangeField[]]>([
+    ['the same number twice', '09121111111', '09121111111', 'sameMobileNumberError', ['newCellNum']],
+    ['the same number, once with 0 and once without', '09121111111', 9121111111, 'sameMobileNumberError', ['newCellNum']],
+    ['an empty current number', '', '09122222222', 'emptyMobileNumber', ['cellNum']],
+    ['an empty new number', '09121111111', '', 'emptyMobileNumber', ['newCellNum']],
+    ['both empty', '', '', 'emptyMobileNumber', ['cellNum', 'newCellNum']],
+  ])('%s: its message, beside the fields it is about, nothing sent', async (_label, cellNum, newCellNum, message, fields) => {
     const t = setup();
     t.ctrl.state.model.cellNum = cellNum;
     t.ctrl.state.model.newCellNum = newCellNum;
@@ -127,6 +128,29 @@ describe('first step: asking for a code', () => {
     expect(t.messenger.errors).toEqual([message]);
     expect(t.reg().written).toEqual([]);
     expect(t.ui.loadingShown).toBe(0);
+    expect({ ...t.ctrl.state.errors }).toEqual(Object.fromEntries(fields.map((f) => [f, `text of ${message}`])));
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => unknown, NumberChangeField[]]>([
+    ['the new number edited', (t) => (t.ctrl.state.model.newCellNum = '0912'), ['cellNum']],
+    ['the current number edited', (t) => (t.ctrl.state.model.cellNum = '0912'), ['newCellNum']],
+    ['sent again with one number filled in', (t) => ((t.ctrl.state.model.cellNum = '09121111111'), t.ctrl.sendVerificationCode()), ['newCellNum']],
+  ])('after both numbers were missing, %s', async (_label, step, fields) => {
+    const t = setup();
+    await t.ctrl.sendVerificationCode();
+    await step(t);
+    expect(Object.keys(t.ctrl.state.errors)).toEqual(fields);
+  });
+
+  it('a refused first step says nothing about either number: the service does not say which', async () => {
+    const t = setup();
+    t.ctrl.state.model.cellNum = '09121111111';
+    t.ctrl.state.model.newCellNum = '09122222222';
+    const done = t.ctrl.sendVerificationCode();
+    t.reg().push({ id: t.reg().last().id, result: { code: 403, error: 'NUMBER_IN_USE' } });
+    await done;
+    expect(t.messenger.failures).toHaveLength(1);
+    expect(t.ctrl.state.errors).toEqual({});
   });
 
   it('a 401 keeps its realm and switches to the code form', async () => {
@@ -229,6 +253,56 @@ describe('second step: the code', () => {
     expect(t.reg().written).toHaveLength(before);
     expect(t.ui.loading).toBe(false);
     expect(t.ctrl.state.formStatus).toBe('verification');
+  });
+
+  describe('what is said beside the code field', () => {
+    type T = ReturnType<typeof setup>;
+    const refused = async (t: T) => {
+      t.ctrl.state.model.verificationCode = '1111';
+      const done = t.ctrl.verifyCode();
+      t.reg().push({ id: t.reg().last().id, result: { code: 401, realm: 'realm-9' } });
+      await done;
+    };
+
+    it.each<[string, (t: T) => Promise<unknown>, boolean]>([
+      ['an empty code', (t) => t.ctrl.verifyCode(), true],
+      ['a code longer than the service takes', (t) => ((t.ctrl.state.model.verificationCode = '1'.repeat(21)), t.ctrl.verifyCode()), true],
+      ['a code the service refuses', refused, true],
+      ['a code the service refuses, then edited', async (t) => (await refused(t), (t.ctrl.state.model.verificationCode = '11112')), false],
+      [
+        'a code the service refuses, then sent again and waiting',
+        async (t) => {
+          await refused(t);
+          t.ctrl.state.model.verificationCode = '2222';
+          void t.ctrl.verifyCode();
+        },
+        false,
+      ],
+      [
+        'a code with no reply in time',
+        async (t) => {
+          t.ctrl.state.model.verificationCode = '1111';
+          const done = t.ctrl.verifyCode();
+          vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+          await done;
+        },
+        false,
+      ],
+    ])('%s', async (_label, step, said) => {
+      const t = setup();
+      await firstStep(t);
+      await step(t);
+      expect(Object.keys(t.ctrl.state.errors)).toEqual(said ? ['verificationCode'] : []);
+    });
+
+    it('has the text of the toast: the key\'s for a check, the failure\'s for a refusal', async () => {
+      const t = setup();
+      await firstStep(t);
+      await t.ctrl.verifyCode();
+      expect(t.ctrl.fieldErrors.text('verificationCode')).toBe('text of enterVerificationCode');
+      await refused(t);
+      expect(t.ctrl.fieldErrors.text('verificationCode')).toBe(`text of failure ${(t.messenger.failures[0] as Error).message}`);
+    });
   });
 
   it('a refused code keeps the form and the old number', async () => {

@@ -14,8 +14,13 @@ import { codeText } from './codeField';
 import { CODE_LENGTH_MAX } from './fieldLimits';
 import type { Permissions } from '../model/featurePermissions';
 import type { User } from '../model/User';
+import { FieldErrors, isRefusal, type FieldErrorTexts } from './fieldErrors';
 
 export type FormStatus = 'cellNumber' | 'verification';
+
+/** The sheet's fields, by their names in `state.model`. */
+export type NumberChangeField = 'cellNum' | 'newCellNum' | 'verificationCode';
+const FIELDS: readonly NumberChangeField[] = ['cellNum', 'newCellNum', 'verificationCode'];
 
 /**
  * The number sent for a field: "98" and the field's last ten characters, so a number typed with or
@@ -46,7 +51,7 @@ export type NumberChangeExchange = Pick<NumberChange, 'askCode' | 'confirm' | 's
 
 export interface ChangeRegistrationDeps {
   server: { readonly user: RegistrationUser; openNumberChange(): NumberChangeExchange };
-  messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error'>;
+  messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error' | 'errorText' | 'failureText'>;
   ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
   permissions: Pick<Permissions, 'allowed'>;
   /** Removes the sheet (closeChangeRegistrationNumberModal). */
@@ -60,7 +65,10 @@ export class ChangeRegistrationNumberCtrl {
     model: { cellNum: '' as string | number, newCellNum: '' as string | number, verificationCode: '' as string | number, realm: undefined as Scalar | undefined },
     settings: { twoStepVerification: false },
     busy: false,
+    errors: {} as FieldErrorTexts<NumberChangeField>,
   });
+  /** What the last check or refusal said about a field, shown beside it. */
+  readonly fieldErrors = new FieldErrors<NumberChangeField>(this.state.errors);
 
   private readonly exchange: NumberChangeExchange;
   private readonly deps: ChangeRegistrationDeps;
@@ -78,15 +86,17 @@ export class ChangeRegistrationNumberCtrl {
     this.state.settings.twoStepVerification = deps.server.user.twoStepVerification === true;
     this.scope = effectScope(true);
     // Every change after the starting value, in the order the user made them.
-    this.scope.run(() =>
+    this.scope.run(() => {
       watch(
         () => this.state.settings.twoStepVerification,
         (value) => {
           if (!this.settingToggle) void this.twoStepChanged(value);
         },
         { flush: 'sync' },
-      ),
-    );
+      );
+      // The fields are bound to the model as they are typed: a change is the user's edit.
+      for (const field of FIELDS) watch(() => this.state.model[field], () => this.fieldErrors.edited(field), { flush: 'sync' });
+    });
   }
 
   /** The sheet is gone: stop watching the toggle and let go of the exchange. */
@@ -106,14 +116,20 @@ export class ChangeRegistrationNumberCtrl {
   async sendVerificationCode(): Promise<void> {
     if (this.state.busy) return;
     const { messenger, ui, server, logger } = this.deps;
+    const { fieldErrors } = this;
+    fieldErrors.clearAll();
     const cellno = registrationNumber(this.state.model.cellNum);
     const newCellno = registrationNumber(this.state.model.newCellNum);
     if (cellno === '' || newCellno === '') {
       messenger.showErrorMessage('emptyMobileNumber');
+      const said = messenger.errorText('emptyMobileNumber');
+      if (cellno === '') fieldErrors.set('cellNum', said);
+      if (newCellno === '') fieldErrors.set('newCellNum', said);
       return;
     }
     if (cellno === newCellno) {
       messenger.showErrorMessage('sameMobileNumberError');
+      fieldErrors.set('newCellNum', messenger.errorText('sameMobileNumberError'));
       return;
     }
     this.state.busy = true;
@@ -142,17 +158,21 @@ export class ChangeRegistrationNumberCtrl {
     if (this.state.busy) return;
     const { messenger, ui, server, logger } = this.deps;
     ui.showLoading();
+    const { fieldErrors } = this;
+    fieldErrors.clearAll();
     const secret = codeValue(this.state.model.verificationCode);
     const numbers = this.numbers;
     if (secret === undefined || !numbers) {
       ui.hideLoading();
       messenger.showErrorMessage('enterVerificationCode');
+      fieldErrors.set('verificationCode', messenger.errorText('enterVerificationCode'));
       return;
     }
     if (String(secret).length > CODE_LENGTH_MAX) {
       // Longer than any code the service texts: what a wrong code gets, without asking the service.
       ui.hideLoading();
       messenger.showErrorMessage('INVALID CREDENTIALS');
+      fieldErrors.set('verificationCode', messenger.errorText('INVALID CREDENTIALS'));
       return;
     }
     this.state.busy = true;
@@ -160,6 +180,8 @@ export class ChangeRegistrationNumberCtrl {
       await this.exchange.confirm(numbers.cellno, numbers.newCellno, this.state.model.realm, secret);
     } catch (failure) {
       this.failed('registered-number code refused', failure);
+      // The numbers were accepted in the first step: what the service refuses now is the code.
+      if (isRefusal(failure)) fieldErrors.set('verificationCode', messenger.failureText(failure));
       ui.hideLoading();
       this.state.busy = false;
       return;

@@ -208,10 +208,15 @@ describe('start-up decision table', () => {
 });
 
 describe('refusals of the session request', () => {
-  const refusals: [string, Record<string, string[]>, { errors: (string | undefined)[]; go?: string; panel?: boolean }][] = [
-    ['"Failed"', { message: ['Failed'] }, { errors: ['invalidUsernameOrPassword'], go: 'intro' }],
+  /** `said`: what the sign-in form shows beside its fields; nothing when absent. */
+  const refusals: [string, Record<string, string[]>, { errors: (string | undefined)[]; go?: string; panel?: boolean; said?: Record<string, string> }][] = [
+    ['"Failed"', { message: ['Failed'] }, { errors: ['invalidUsernameOrPassword'], go: 'intro', said: { password: 'text of invalidUsernameOrPassword' } }],
     ['"Failed" only as the whole first text', { message: ['Failed login'] }, { errors: [undefined], go: 'intro' }],
-    ['an unknown subscriber', { message: ['Error: subscriber does not exist (989121111111)'] }, { errors: ['subscriberNotFound'], go: 'intro' }],
+    [
+      'an unknown subscriber',
+      { message: ['Error: subscriber does not exist (989121111111)'] },
+      { errors: ['subscriberNotFound'], go: 'intro', said: { tavinorNum: 'text of subscriberNotFound' } },
+    ],
     ['any other error text: the general error', { message: ['Internal'] }, { errors: [undefined], go: 'intro' }],
     ['an information text', { info: ['DO NOT REMEMBER'] }, { errors: ['DO NOT REMEMBER'], go: 'intro' }],
     ['no line number', { tavinorNum: ['Enter your Tavinor number'] }, { errors: [], go: 'intro' }],
@@ -229,6 +234,8 @@ describe('refusals of the session request', () => {
     expect(t.messenger.errors).toEqual(expected.errors);
     expect(t.nav.calls.map((c) => c.state)).toEqual(expected.go ? [expected.go] : []);
     expect(t.ctrl.state.internetIssue).toBe(expected.panel === true);
+    expect(t.ctrl.formErrors.signIn.fields().map((f) => [f, t.ctrl.formErrors.signIn.text(f)])).toEqual(Object.entries(expected.said ?? {}));
+    expect(t.ctrl.formErrors.twoStep.fields()).toEqual([]);
   });
 
   it.each(refusals)('after a two-step code, %s means a wrong code and the same realm again', async (_name, map) => {
@@ -240,6 +247,26 @@ describe('refusals of the session request', () => {
     expect(t.nav.calls).toEqual([{ state: 'twoStepVerification', params: { realm: 'realm-7' }, options: {} }]);
     expect(t.ctrl.state.internetIssue).toBe(false);
     expect(t.log).not.toContain('rememberedSessionRefused');
+    expect(t.ctrl.formErrors.twoStep.text('secret')).toBe('text of invalidTwoStepVerificationCode');
+    expect(t.ctrl.formErrors.signIn.fields()).toEqual([]);
+  });
+
+  // A two-step demand follows an accepted password, whose form the sign-in's own sending cleared.
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
+    ['a new two-step demand', (t) => t.server.delegate.ServerRequiresVerificationSecret?.({ code: 401, realm: 'R-43' }), ['password']],
+    ['a session', (t) => t.server.delegate.ServerCreatedSession?.('sess-1'), []],
+  ])('what a refusal said about the two-step code goes with %s', async (_name, next, signInAfter) => {
+    const t = setup(userFields({ password: 'pw' }));
+    await t.ctrl.enter({ realm: 'realm-7', secret: '0000' });
+    t.server.reject({ info: ['x'] });
+    await t.ctrl.enter({});
+    t.server.reject({ message: ['Failed'] });
+    expect(t.ctrl.formErrors.twoStep.fields()).toEqual(['secret']);
+    expect(t.ctrl.formErrors.signIn.fields()).toEqual(['password']);
+    next(t);
+    await settle();
+    expect(t.ctrl.formErrors.twoStep.fields()).toEqual([]);
+    expect(t.ctrl.formErrors.signIn.fields()).toEqual(signInAfter);
   });
 
   it('forgets the realm when entered again without one', async () => {

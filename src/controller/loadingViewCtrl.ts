@@ -22,6 +22,19 @@ import type { Scalar } from '../model/methods';
 import type { Permissions } from '../model/featurePermissions';
 import { describeFailure } from '../model/RequestError';
 import type { Connectivity } from '../platform/ports';
+import { FieldErrors, type FieldErrorTexts } from './fieldErrors';
+
+export type SignInField = 'tavinorNum' | 'password';
+export type TwoStepField = 'secret';
+
+/**
+ * What the service's refusal of a session said about the fields of the forms that asked for it. The
+ * start-up screen routes the refusal, so it says which field it was about; the forms show it and clear it.
+ */
+export interface SessionFormErrors {
+  signIn: FieldErrors<SignInField>;
+  twoStep: FieldErrors<TwoStepField>;
+}
 
 export interface LoadingViewDeps {
   server: SessionServer;
@@ -55,6 +68,11 @@ export type StartDecision = 'switch' | 'appRegister' | 'appRegisterGetPass' | 'i
 export class LoadingViewCtrl {
   /** `problem`: what went wrong, shown in the panel under its title; absent when nothing more is known. */
   readonly state = reactive<{ internetIssue: boolean; problem: string | undefined }>({ internetIssue: false, problem: undefined });
+  /** Shared with the sign-in and two-step forms for the run. */
+  readonly formErrors: SessionFormErrors = {
+    signIn: new FieldErrors(reactive<FieldErrorTexts<SignInField>>({})),
+    twoStep: new FieldErrors(reactive<FieldErrorTexts<TwoStepField>>({})),
+  };
 
   private readonly deps: LoadingViewDeps;
   /** The realm of the last entry; present only after the two-step screen. */
@@ -160,6 +178,8 @@ export class LoadingViewCtrl {
 
   private onVerificationRequired(result: unknown): void {
     const realm = isRecord(result) ? result.realm : undefined;
+    // A new challenge: nothing said about an earlier code holds.
+    this.formErrors.twoStep.clearAll();
     this.deps.logger.info('the service asks for a two-step code');
     void this.deps.nav.go('twoStepVerification', { realm });
   }
@@ -167,16 +187,24 @@ export class LoadingViewCtrl {
   private onRejected(map: RejectionMap): void {
     const { messenger, nav, server } = this.deps;
     const rejection: RejectionMap = isRecord(map) ? map : {};
+    const { signIn, twoStep } = this.formErrors;
     if (present(this.realm)) {
       // After a two-step code every refusal means the code did not do.
       messenger.showErrorMessage('invalidTwoStepVerificationCode');
+      twoStep.set('secret', messenger.errorText('invalidTwoStepVerificationCode'));
       void nav.go('twoStepVerification', { realm: this.realm });
       return;
     }
     if (hasKey(rejection, 'message')) {
       const text = firstText(rejection, 'message') ?? '';
-      if (text === 'Failed') messenger.showErrorMessage('invalidUsernameOrPassword');
-      else if (text.includes('subscriber does not exist')) messenger.showErrorMessage('subscriberNotFound');
+      if (text === 'Failed') {
+        // The line exists: its password did not match.
+        messenger.showErrorMessage('invalidUsernameOrPassword');
+        signIn.set('password', messenger.errorText('invalidUsernameOrPassword'));
+      } else if (text.includes('subscriber does not exist')) {
+        messenger.showErrorMessage('subscriberNotFound');
+        signIn.set('tavinorNum', messenger.errorText('subscriberNotFound'));
+      }
       // An error reply the sign-in table does not name: the general error, never the service's identifier.
       else messenger.showErrorMessage();
       void nav.go('intro');
@@ -205,6 +233,8 @@ export class LoadingViewCtrl {
   private async onCreated(sessionId: string): Promise<void> {
     const { server, ocs, nav, ui, logger, messenger } = this.deps;
     const run = ++this.sessionRun;
+    this.formErrors.signIn.clearAll();
+    this.formErrors.twoStep.clearAll();
     this.deps.notif().start();
     // The record keeps its writes in order itself; the start-up does not wait for the device's storage.
     void this.persist(() => server.user.sessionCreated(sessionId));

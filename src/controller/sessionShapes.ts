@@ -73,6 +73,9 @@ export interface MessengerLike {
   showErrorMessage(key?: string): void;
   showSuccess(key: MessageKey): void;
   error(failure: unknown): void;
+  /** The texts those toasts show, for a message beside the field a refusal was about. */
+  errorText(key?: string): string;
+  failureText(failure: unknown): string;
 }
 
 export interface MobileValidator {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computed, isReactive } from 'vue';
+import { computed, isReactive, reactive } from 'vue';
 import { TavinorRegistrationCtrl, INVALID_MOBILE_TEXT } from './tavinorRegistrationCtrl';
 import { FakeNavigation, FakeUi } from './testing';
 import { FakeMessenger, FakeNotif, FakeSessionServer, FakeUser, settle, userFields, type EventLog } from './sessionFakes';
@@ -10,6 +10,8 @@ import type { UserFields } from '../model/User';
 import { createTranslator } from '../i18n/translator';
 import { EN_LANG } from '../i18n/en';
 import { FA_LANG } from '../i18n/fa';
+import { FieldErrors } from './fieldErrors';
+import type { SignInField } from './loadingViewCtrl';
 
 const utils = new Utils({
   connectivity: new FakeConnectivity(),
@@ -28,6 +30,8 @@ function setup(fields: Partial<UserFields> = userFields({ tavinorNum: undefined 
   const nav = new FakeNavigation('intro');
   const ui = new FakeUi();
   const opened: string[] = [];
+  // As the start-up screen holds it, which sets what the service's refusal said.
+  const fieldErrors = new FieldErrors<SignInField>(reactive({}));
   const ctrl = new TavinorRegistrationCtrl({
     server,
     utils,
@@ -35,11 +39,12 @@ function setup(fields: Partial<UserFields> = userFields({ tavinorNum: undefined 
     messenger,
     nav,
     ui,
+    fieldErrors,
     browser: { open: (url) => void opened.push(url) },
     logger: new RecordingLogger(),
     translator: createTranslator('fa', { fa: FA_LANG, en: EN_LANG }),
   });
-  return { ctrl, user, server, notif, messenger, nav, ui, opened, log };
+  return { ctrl, user, server, notif, messenger, nav, ui, opened, log, fieldErrors };
 }
 
 describe('building the sign-in screen', () => {
@@ -149,5 +154,38 @@ describe('signing in', () => {
     const { ctrl, opened } = setup();
     ctrl.openForDwl('https://my.tavinor.example');
     expect(opened).toEqual(['https://my.tavinor.example']);
+  });
+});
+
+describe('what is said beside the fields', () => {
+  type T = ReturnType<typeof setup>;
+  const refusedPassword = (t: T) => t.fieldErrors.set('password', 'text of invalidUsernameOrPassword');
+  const invalidNumber = (t: T) => (t.ctrl.setPhoneNumber('0955'), t.ctrl.submitTavinorNumWithPassword());
+
+  it.each<[string, (t: T) => void, Record<string, string>]>([
+    ['an invalid number: the number field, with its toast\'s sentence', invalidNumber, { tavinorNum: `text of ${INVALID_MOBILE_TEXT}` }],
+    ['the number edited after that: nothing', (t) => (invalidNumber(t), t.ctrl.setPhoneNumber('09121')), {}],
+    ['the password edited after that: the number\'s stays', (t) => (invalidNumber(t), t.ctrl.setPassword('x')), { tavinorNum: `text of ${INVALID_MOBILE_TEXT}` }],
+    [
+      'a password longer than any account has: the password field',
+      (t) => (t.ctrl.setPhoneNumber('09121111111'), t.ctrl.setPassword('p'.repeat(65)), t.ctrl.submitTavinorNumWithPassword()),
+      { password: 'text of invalidUsernameOrPassword' },
+    ],
+    ['the service refused the password, then it is edited: nothing', (t) => (refusedPassword(t), t.ctrl.setPassword('y')), {}],
+    ['the service refused the password, then the number is edited: the password\'s stays', (t) => (refusedPassword(t), t.ctrl.setPhoneNumber('091')), { password: 'text of invalidUsernameOrPassword' }],
+    [
+      'the service refused the password, then the form is sent again: nothing until the answer',
+      (t) => (refusedPassword(t), t.ctrl.setPhoneNumber('09121111111'), t.ctrl.submitTavinorNumWithPassword()),
+      {},
+    ],
+  ])('%s', (_name, steps, said) => {
+    const t = setup();
+    steps(t);
+    expect(Object.fromEntries(t.fieldErrors.fields().map((f) => [f, t.fieldErrors.text(f)]))).toEqual(said);
+  });
+
+  it('the page reads the shared state the start-up screen writes', () => {
+    const t = setup();
+    expect(t.ctrl.fieldErrors).toBe(t.fieldErrors);
   });
 });

@@ -9,6 +9,8 @@ import { keepMobilePrefix, MOBILE_PREFIX } from './mobileField';
 import { adminMessageHandler } from './adminMessage';
 import { PASSWORD_LENGTH_MAX } from './fieldLimits';
 import type { Translator } from '../i18n/translator';
+import type { FieldErrors } from './fieldErrors';
+import type { SignInField } from './loadingViewCtrl';
 
 export const INVALID_MOBILE_TEXT = 'لطفا شماره همراه معتبر وارد نمایید.';
 
@@ -19,6 +21,8 @@ export interface TavinorRegistrationDeps {
   messenger: MessengerLike;
   nav: NavigationPort;
   ui: UiPort;
+  /** Shared with the start-up screen, which sets what the service's refusal said about a field. */
+  fieldErrors: FieldErrors<SignInField>;
   browser: { open(url: string): void };
   logger: Logger;
   translator: Pick<Translator, 't'>;
@@ -30,12 +34,15 @@ export class TavinorRegistrationCtrl {
   });
   /** The record itself (through a reactive view), so the remember-me box shows `rememberPass` as it is written. */
   readonly user: UserRecord;
+  /** What the last check or refusal said about a field, shown beside it. */
+  readonly fieldErrors: FieldErrors<SignInField>;
 
   private readonly deps: TavinorRegistrationDeps;
 
   /** Built the first time the screen shows after start, or after a new session dropped the cached pages. */
   constructor(deps: TavinorRegistrationDeps) {
     this.deps = deps;
+    this.fieldErrors = deps.fieldErrors;
     this.user = reactive(deps.server.user) as UserRecord;
     const user = deps.server.user;
     if (!user.id || (user.tavinorNum && user.password)) void deps.nav.go('loading', {}, { reload: true });
@@ -45,10 +52,12 @@ export class TavinorRegistrationCtrl {
   /** The number field's watcher: every change goes through here. */
   setPhoneNumber(text: unknown): void {
     this.state.info.tavinorPhoneNum = keepMobilePrefix(text);
+    this.fieldErrors.edited('tavinorNum');
   }
 
   setPassword(text: unknown): void {
     this.state.info.password = typeof text === 'string' ? text : '';
+    this.fieldErrors.edited('password');
   }
 
   setRememberMe(checked: boolean): void {
@@ -61,14 +70,18 @@ export class TavinorRegistrationCtrl {
 
   submitTavinorNumWithPassword(): void {
     const { server, utils, messenger, nav } = this.deps;
+    const { fieldErrors } = this;
+    fieldErrors.clearAll();
     const number = utils.getValidatedMobile(this.state.info.tavinorPhoneNum);
     if (!number) {
       messenger.showErrorMessage(INVALID_MOBILE_TEXT);
+      fieldErrors.set('tavinorNum', messenger.errorText(INVALID_MOBILE_TEXT));
       return;
     }
     if (this.state.info.password.length > PASSWORD_LENGTH_MAX) {
       // No account has such a password: what a wrong password gets, without asking the service.
       messenger.showErrorMessage('invalidUsernameOrPassword');
+      fieldErrors.set('password', messenger.errorText('invalidUsernameOrPassword'));
       return;
     }
     // The password is held in memory only; the field is emptied so it does not linger in a cached page.

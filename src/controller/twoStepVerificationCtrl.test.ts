@@ -51,3 +51,21 @@ describe('the two-step screen', () => {
     expect(nav.last?.params).toEqual({ secret: '2222', realm: 'R-2' });
   });
 });
+
+describe('what is said beside the code field', () => {
+  type T = ReturnType<typeof setup>;
+  const tooLong = (t: T) => (t.ctrl.setSecret('7'.repeat(21)), t.ctrl.submitSecret());
+  // As the start-up screen leaves it after refusing a code, before the screen is entered again.
+  const refused = (t: T) => (t.ctrl.fieldErrors.set('secret', 'text of invalidTwoStepVerificationCode'), t.ctrl.enter({ realm: 'R-3' }));
+
+  it.each<[string, (t: T) => void, string | undefined]>([
+    ['a code longer than any texted one', tooLong, 'text of invalidTwoStepVerificationCode'],
+    ['refused by the service: it stays over the entry that empties the field', refused, 'text of invalidTwoStepVerificationCode'],
+    ['the code edited after that', (t) => (refused(t), t.ctrl.setSecret('1')), undefined],
+    ['the code sent again', (t) => (refused(t), t.ctrl.setSecret('5522'), t.ctrl.submitSecret()), undefined],
+  ])('%s', (_name, steps, said) => {
+    const t = setup();
+    steps(t);
+    expect(t.ctrl.fieldErrors.text('secret')).toBe(said);
+  });
+});

@@ -194,4 +194,11 @@ export class FakeMessenger {
   error(failure: unknown): void {
     this.failures.push(failure);
   }
+  /** Marked, so a test sees that a field's text came from here and not from the key itself. */
+  errorText(key?: string): string {
+    return `text of ${key ?? 'generalError'}`;
+  }
+  failureText(failure: unknown): string {
+    return `text of failure ${failure instanceof Error ? failure.message : String(failure)}`;
+  }
 }

@@ -66,6 +66,9 @@ describe('Messenger.error', () => {
     const { messenger, shown } = setup(dictionary);
     messenger.error(failure);
     expect(shown).toEqual([['error', text]]);
+    // What a field's message beside it says is the toast's text.
+    expect(messenger.failureText(failure)).toBe(text);
+    expect(shown).toHaveLength(1);
   });
 
   it('reads the dictionary on every call, so a later session brings its texts', () => {
@@ -113,6 +116,7 @@ describe('Messenger messages by key', () => {
     const { messenger, shown } = setup(undefined, language);
     (messenger[operation] as (key?: string) => void).call(messenger, key);
     expect(shown).toEqual([[kind, text]]);
+    if (operation === 'showErrorMessage') expect(messenger.errorText(key)).toBe(text);
   });
 });
 

@@ -101,10 +101,15 @@ export class Messenger {
 
   /** A failed request (a RequestError): the service's message for its code, shown as it stands, else `generalError`. */
   error(failure?: unknown): ToastHandle {
+    return this.toast('error', this.failureText(failure));
+  }
+
+  /** The text `error` shows for a failure, for a message beside the field it was about too. */
+  failureText(failure?: unknown): string {
     const dictionary = this.deps.messageDictionary ? this.deps.messageDictionary() : this.deps.server?.messageDictionary;
     const message = dictionaryMessage(dictionary, failureCode(failure));
     if (message === undefined) this.deps.logger?.debug('failure without a dictionary text: general error shown');
-    return this.toast('error', message ?? this.deps.translator.t('generalError'));
+    return message ?? this.deps.translator.t('generalError');
   }
 
   showError(failure?: unknown): ToastHandle {
@@ -113,6 +118,11 @@ export class Messenger {
 
   /** An error toast with a key's text, or `generalError` when no key is given; a service's text (no key) shows as it stands. */
   showErrorMessage(key?: string): ToastHandle {
-    return this.toast('error', this.text(key));
+    return this.toast('error', this.errorText(key));
+  }
+
+  /** The text `showErrorMessage` shows for a key, for a message beside the field it was about too. */
+  errorText(key?: string): string {
+    return this.text(key);
   }
 }
