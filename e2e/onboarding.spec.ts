@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { devPost, resetSimulator, setLanguage, smsCode, visibleText } from './helpers';
 import { DEVICE_STORED, button, expectDashboard, registerDevice, signIn, typeInto } from './onboardingSteps';
-import { balanceCircle, creditFigure, expectCircle, expectedDashboard, grouped, myNumbersBar } from './accountSteps';
+import { balanceCircle, creditFigure, expectCircle, expectedDashboard, grouped, myNumbersBar, toast } from './accountSteps';
 import { digits, literal, text } from './i18n';
 import { DEMO_PASSWORD } from '../simulator/demo';
 
@@ -39,11 +39,11 @@ test.describe('refused sign-ins', () => {
     await page.goto('/');
     await registerDevice(page);
     await signIn(page, '09121111111', 'wrong-password');
-    await expect(visibleText(page, text('fa', 'invalidUsernameOrPassword'))).toBeVisible();
+    await expect(toast(page, text('fa', 'invalidUsernameOrPassword'))).toBeVisible();
     await expect(page).toHaveURL(/#\/intro$/);
 
     await signIn(page, '09129999999', DEMO_PASSWORD);
-    await expect(visibleText(page, text('fa', 'subscriberNotFound'))).toBeVisible();
+    await expect(toast(page, text('fa', 'subscriberNotFound'))).toBeVisible();
     await expect(page).toHaveURL(/#\/intro$/);
   });
 });
@@ -57,7 +57,7 @@ test.describe('two-step verification', () => {
 
     await typeInto(page, 'fa', 'sentPassword', '000000');
     await button(page, 'fa', 'send').click();
-    await expect(visibleText(page, text('fa', 'invalidTwoStepVerificationCode'))).toBeVisible();
+    await expect(toast(page, text('fa', 'invalidTwoStepVerificationCode'))).toBeVisible();
     await expect(page).toHaveURL(/#\/twoStepVerification$/);
 
     const sent = await smsCode(TWO_STEP_LINE);
