@@ -1,6 +1,6 @@
 /**
  * Everything the simulator answers over plain HTTP: the development controls, the bank gateway, the
- * coverage overlay, the place search and the built app.
+ * coverage overlay, the demo map tiles, the place search and the built app.
  */
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -10,6 +10,7 @@ import { gatewayPage, notFoundPage, PAGE_POLICY, statusPage } from './gateway';
 import { geocode } from './geocoder';
 import type { HostPolicy } from './hosts';
 import { coverageKmz } from './kmz';
+import { parseTilePath, tile } from './tiles';
 import type { SelfCareService } from './service';
 import { isRecord, type FileStore } from './state';
 
@@ -269,6 +270,10 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
     // Public map data: readable by an app served from another origin (a development server).
     const open = { 'access-control-allow-origin': '*', 'cache-control': 'public, max-age=3600' };
     if (path === '/mapData/coverage.kmz') return send(res, 200, kmz, 'application/vnd.google-earth.kmz', open);
+    if (path.startsWith('/tiles/')) {
+      const at = parseTilePath(path);
+      return at ? send(res, 200, tile(at.z), 'image/png', open) : json(res, 404, { error: 'noSuchTile' });
+    }
     if (path === '/geocode/search') {
       const q = url.searchParams.get('q') ?? '';
       const limit = Number(url.searchParams.get('limit') ?? 10);

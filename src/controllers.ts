@@ -46,6 +46,11 @@ import type { ChargeInvoiceCtrl } from './controller/chargeInvoiceCtrl';
 import type { PaymentHandler } from './controller/paymentHandlerCtrl';
 import type { BillPaymentCtrl } from './controller/billPaymentCtrl';
 import type { recoverPayment } from './controller/paymentRecovery';
+import type { MapCoverageCtrl } from './controller/mapCoverageCtrl';
+import type { MapMarketCtrl } from './controller/mapMarketCtrl';
+import type { AppTabServiceCtrl } from './controller/appTabServiceCtrl';
+import type { leafletMapFactory } from './platform/leafletMap';
+import type { NominatimGeocoder } from './platform/geocoder';
 import { nextFrameDrawn } from './templates/common/idle';
 
 /** What main.ts builds once: the singletons and the two ports. */
@@ -89,6 +94,16 @@ export function createControllers(s: Services) {
     new page.PaymentHandler({ ocs, user: () => server.user, messenger, nav, ui, translator, previewSheet: page.previewSheet, logger });
   const mobilePanel = (page: { MobilePanel: typeof MobilePanel; sheet: Component; open?: UiPort['openSheet'] }) =>
     new page.MobilePanel({ server, utils, nav, ui, panel: page.sheet, open: page.open, logger });
+
+  /** The map widget of a map page's chunk, on the tile setting, its zoom buttons named in the language. */
+  const mapWidget = (factory: typeof leafletMapFactory) =>
+    factory({
+      tileUrl: s.settings.tileUrl,
+      attribution: s.settings.tileAttribution,
+      logger,
+      zoomInLabel: translator.t('zoomIn'),
+      zoomOutLabel: translator.t('zoomOut'),
+    });
 
   return {
     /** The page only shows its state. */
@@ -182,6 +197,21 @@ export function createControllers(s: Services) {
       new page.BillPaymentCtrl({ server, handler: paymentHandler(page), nav }),
     /** For a screen that carries the "myNumbers" bar; `open` puts the sheet in a slot of its own. */
     mobilePanel,
+    mapCoverageCtrl: (page: { MapCoverageCtrl: typeof MapCoverageCtrl; leafletMapFactory: typeof leafletMapFactory; NominatimGeocoder: typeof NominatimGeocoder }) => {
+      let geocoder: NominatimGeocoder | undefined;
+      return new page.MapCoverageCtrl({
+        utils,
+        ui,
+        logger,
+        map: mapWidget(page.leafletMapFactory),
+        overlayUrl: s.settings.coverageOverlayUrl,
+        geocoder: () => (geocoder ??= new page.NominatimGeocoder(s.settings.geocoderUrl, translator.language)),
+      });
+    },
+    MapMarketCtrl: (page: { MapMarketCtrl: typeof MapMarketCtrl; leafletMapFactory: typeof leafletMapFactory }) =>
+      new page.MapMarketCtrl({ utils, ui, logger, map: mapWidget(page.leafletMapFactory), user: () => server.user }),
+    appTabServiceCtrl: (page: { AppTabServiceCtrl: typeof AppTabServiceCtrl; leafletMapFactory: typeof leafletMapFactory }) =>
+      new page.AppTabServiceCtrl({ nav, browser, user: () => server.user, map: mapWidget(page.leafletMapFactory) }),
     /** The tab frame holds a line-switch panel that opens in the frame's one sheet slot. */
     tabsCtrl: (page: { createTabsCtrl: typeof createTabsCtrl; meSheet: Component; MobilePanel: typeof MobilePanel; panelSheet: Component }) =>
       page.createTabsCtrl({

@@ -112,7 +112,17 @@ async function start(): Promise<void> {
     evaluate: (source, code) => startEngine().evaluate(source, code),
     dispose: () => engine?.dispose(),
   };
-  const utils = new Utils({ connectivity: platform.connectivity, storage, cookies: platform.cookies, translator, logger });
+  const utils = new Utils({
+    connectivity: platform.connectivity,
+    storage,
+    cookies: platform.cookies,
+    translator,
+    logger,
+    geolocation: platform.geolocation,
+    files: platform.files,
+    // Made below; only a map screen's position lookup reads it.
+    toasts: () => messenger,
+  });
   const server = await Server.create({
     connection,
     utils,

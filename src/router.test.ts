@@ -18,13 +18,14 @@ describe('state table', () => {
       'tavinorChangePass', 'balanceList', 'balanceDetails', 'news', 'showNews', 'tab', 'tab.dash',
       'bankList', 'bankPayment', 'buyCharge', 'buyCharge.credit', 'buyCharge.exciting', 'chargeInvoice', 'billPaymentType',
     ];
-    const notBuilt = [
+    const ledTo = [
       'tab.products', 'currentServices', 'friendAndFamily', 'mapCoverage',
       'mapMarkets', 'faq', 'userIdentity', 'tab.Services', 'tab.account', 'help', 'faqGroups',
     ];
-    expect(states.map((s) => s.name)).toEqual([...screens, ...notBuilt]);
+    const builtSince = new Set(['mapCoverage', 'mapMarkets', 'tab.Services']);
+    expect(states.map((s) => s.name)).toEqual([...screens, ...ledTo]);
     for (const s of screens) expect(r.hasRoute(s)).toBe(true);
-    for (const s of notBuilt) expect(r.hasRoute(s)).toBe(false);
+    for (const s of ledTo) expect(r.hasRoute(s), s).toBe(builtSince.has(s));
     // The frame's first child is still its landing state.
     expect(r.resolve({ name: 'tab' }).matched.at(-1)?.redirect).toEqual({ name: 'tab.dash' });
     expect(r.resolve({ name: 'buyCharge' }).matched.at(-1)?.redirect).toEqual({ name: 'buyCharge.credit' });
@@ -52,7 +53,13 @@ describe('state table', () => {
     expect(r.resolve('/tab/dash').matched.map((m) => m.path)).toEqual(['/tab', '/tab/dash']);
   });
 
-  it.each(['/nowhere', '/tab/Services', '/loading/extra/x', '/'])('sends the unknown URL %s to /loading', async (url) => {
+  it('opens the services tab at its address inside the frame', () => {
+    const { router: r } = router();
+    expect(r.resolve({ name: 'tab.Services' }).path).toBe('/tab/services');
+    expect(r.resolve('/tab/services').matched.map((m) => m.path)).toEqual(['/tab', '/tab/services']);
+  });
+
+  it.each(['/nowhere', '/tab/nowhere', '/loading/extra/x', '/'])('sends the unknown URL %s to /loading', async (url) => {
     const { router: r } = router();
     await r.push(url);
     expect(r.currentRoute.value.fullPath).toBe('/loading');

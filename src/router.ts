@@ -43,6 +43,9 @@ export const PAGES = {
   'templates/androidAndIOS/billPaymentType': () => import('./templates/androidAndIOS/billPaymentType.vue'),
   'templates/androidAndIOS/tab-dash-rtl': () => import('./templates/androidAndIOS/tab-dash-rtl.vue'),
   'templates/androidAndIOS/tab-dash-ltr': () => import('./templates/androidAndIOS/tab-dash-ltr.vue'),
+  'templates/androidAndIOS/mapCoverage': () => import('./templates/androidAndIOS/mapCoverage.vue'),
+  'templates/androidAndIOS/mapMarket': () => import('./templates/androidAndIOS/mapMarket.vue'),
+  'templates/androidAndIOS/tab-service': () => import('./templates/androidAndIOS/tab-service.vue'),
 } satisfies Record<string, PageLoader>;
 
 export type PagePath = keyof typeof PAGES;
@@ -150,15 +153,15 @@ function stateTable(storedLanguage: string | undefined) {
       page: 'templates/androidAndIOS/chargeInvoice',
     },
     { name: 'billPaymentType', url: '/bill-payment-type', controller: 'billPaymentCtrl', page: 'templates/androidAndIOS/billPaymentType', feature: 'b3' },
-    // Screens not built yet; the dashboard tiles and the side menu already lead to them.
+    // Screens the dashboard tiles and the side menu lead to; those without a page are not built yet.
     { name: 'tab.products', url: '/products', feature: 'b1' },
     { name: 'currentServices', url: '/myServices', feature: 's1' },
     { name: 'friendAndFamily', url: '/FAF', feature: 's3' },
-    { name: 'mapCoverage', url: '/mapCoverage', feature: 's4' },
-    { name: 'mapMarkets', url: '/mapMarkets', feature: 's5' },
+    { name: 'mapCoverage', url: '/mapCoverage', controller: 'mapCoverageCtrl', page: 'templates/androidAndIOS/mapCoverage', feature: 's4' },
+    { name: 'mapMarkets', url: '/mapMarkets', controller: 'MapMarketCtrl', page: 'templates/androidAndIOS/mapMarket', feature: 's5' },
     { name: 'faq', url: '/faq', declared: ['questionId'], feature: 's7' },
     { name: 'userIdentity', url: '/identity', feature: 'p1' },
-    { name: 'tab.Services', url: '/Services' },
+    { name: 'tab.Services', url: '/services', controller: 'appTabServiceCtrl', page: 'templates/androidAndIOS/tab-service' },
     { name: 'tab.account', url: '/account' },
     { name: 'help', url: '/help' },
     { name: 'faqGroups', url: '/faqGroups' },

@@ -11,6 +11,8 @@ export interface Settings {
   coverageOverlayUrl: string;
   /** Street map tiles and place search. */
   tileUrl: string;
+  /** The tile server's credit line, shown on the maps when set. */
+  tileAttribution: string;
   geocoderUrl: string;
   antivirus: { android: string; ios: string };
   /** Bounds of one permission-predicate evaluation. */
@@ -26,7 +28,9 @@ export function loadSettings(env: Env, origin?: string): Settings {
     endpoint,
     selfCareSite: env.VITE_SELF_CARE_SITE || 'https://my.tavinor.example',
     coverageOverlayUrl: env.VITE_COVERAGE_OVERLAY || new URL('/mapData/coverage.kmz', endpoint).href,
-    tileUrl: env.VITE_TILE_URL || new URL('/tiles/{z}/{x}/{y}.png', endpoint).href,
+    // Joined as text: URL() would percent-encode the template's braces.
+    tileUrl: env.VITE_TILE_URL || `${new URL('/', endpoint).href}tiles/{z}/{x}/{y}.png`,
+    tileAttribution: env.VITE_TILE_ATTRIBUTION || '',
     geocoderUrl: env.VITE_GEOCODER_URL || new URL('/geocode/search', endpoint).href,
     antivirus: {
       android: env.VITE_ANTIVIRUS_ANDROID || 'https://antivirus.tavinor.example/android',

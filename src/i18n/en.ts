@@ -274,6 +274,17 @@ export const EN_LANG = {
   textedCodeTitle: 'Texted code',
   adminMessageTitle: 'Message',
   adminMessageOk: 'OK',
+  showMyPosition: 'Show my position',
+  myPosition: 'My position',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  placeSuggestions: 'Suggested places',
+  headOffice: 'Tavinor head office',
+  headOfficeAddress: 'Keshavarz Boulevard, corner of Valiasr Street, Tehran',
+  headOfficeHours: 'Saturday to Wednesday, 8:00 to 17:00',
+  contactNumbers: 'Contact numbers',
+  customerCare: 'Customer care, from a Tavinor line',
+  customerCareFromOther: 'Customer care, from other lines',
 } as const satisfies Catalogue;
 
 /** A key the compiler checks: one the English catalogue holds. */

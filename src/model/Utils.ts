@@ -3,7 +3,10 @@
  * normalisation, and the key-value, hand-over and cookie stores.
  */
 import type { ChannelInstance, InstanceEnd, Unsubscribe } from '../connection/types';
-import type { Connectivity, CookieJar, KeyValueStorage, Logger } from '../platform/ports';
+import type { AppFiles, Connectivity, Coordinates, CookieJar, Geolocation, KeyValueStorage, Logger } from '../platform/ports';
+import type { DeviceLocation, PositionToasts } from './location';
+import type { Workbook } from './spreadsheet';
+import type { WorkbookReader } from './spreadsheetReader';
 import type { Translator } from '../i18n/translator';
 import type { ChannelOf, MethodName, ParamsOf, ReplyOf } from './methods';
 import { RequestError, type LocalKind } from './RequestError';
@@ -25,6 +28,14 @@ export interface UtilsDeps {
   now?: () => number;
   /** Default Math.random. */
   random?: () => number;
+  /** The device's position service; absent when it has none. */
+  geolocation?: Geolocation;
+  /** The toasts of a position lookup (the messenger, made after this). */
+  toasts?: () => PositionToasts;
+  /** The app's own files, for the workbooks among them. */
+  files?: AppFiles;
+  /** Default: the worker reader, fetched with the first workbook. */
+  workbookReader?: () => Promise<WorkbookReader>;
 }
 
 interface Pending {
@@ -87,8 +98,12 @@ export class Utils {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly dispatchers = new Map<ChannelInstance, Dispatcher>();
+  private readonly deps: UtilsDeps;
+  /** One lookup for the run, made with the first map screen: it keeps the first position. */
+  private location: Promise<DeviceLocation> | undefined;
 
   constructor(deps: UtilsDeps) {
+    this.deps = deps;
     this.connectivity = deps.connectivity;
     this.translator = deps.translator;
     this.logger = deps.logger;
@@ -97,6 +112,33 @@ export class Utils {
     this.storage = makeStorage(deps.storage);
     this.tempStorage = makeTempStorage();
     this.cookie = makeCookie(deps.cookies, this.now);
+  }
+
+  /**
+   * The device's position: the first one of the run, once known, at once. Otherwise a lookup of at most
+   * 5100 ms that, when it finds nothing, shows its toast and rejects with undefined.
+   */
+  async getCurrentLocation(): Promise<Coordinates> {
+    this.location ??= import('./location').then(
+      ({ DeviceLocation }) =>
+        new DeviceLocation({
+          geolocation: this.deps.geolocation,
+          toasts: () => this.deps.toasts?.() ?? { info: () => undefined, warning: () => undefined },
+          logger: this.logger,
+        }),
+    );
+    return (await this.location).getCurrentLocation();
+  }
+
+  /** A workbook among the app's files, as records by sheet name; rejects when it cannot be fetched or read. */
+  async getContentOfXLSXUrl(path: string): Promise<Workbook> {
+    const files = this.deps.files;
+    if (!files) throw new Error('no access to the app files');
+    const [bytes, read] = await Promise.all([
+      files.bytes(path),
+      (this.deps.workbookReader ?? (() => import('./spreadsheetReader').then((m) => m.workerWorkbookReader)))(),
+    ]);
+    return read(bytes);
   }
 
   /** The serialised request envelope: jsonrpc, method, params, id; absent params members drop out, null stays. */

@@ -65,6 +65,23 @@ export interface Device {
   reload(): void;
 }
 
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/** The device's position service (navigator.geolocation on the web). */
+export interface Geolocation {
+  /** Asks once; the platform gives up after `timeoutMs` and calls `onError` then. */
+  currentPosition(timeoutMs: number, onPosition: (position: Coordinates) => void, onError: (reason: string) => void): void;
+}
+
+/** The app's own files (fetched from where the app was served). */
+export interface AppFiles {
+  /** The raw bytes of a file by its path; rejects when it cannot be read. */
+  bytes(path: string): Promise<ArrayBuffer>;
+}
+
 export interface Platform {
   connectivity: Connectivity;
   storage: KeyValueStorage;
@@ -75,6 +92,9 @@ export interface Platform {
   toast: NativeToast;
   device: Device;
   WebSocket: WebSocketCtor;
+  /** Absent when the device offers no position service. */
+  geolocation?: Geolocation;
+  files: AppFiles;
 }
 
 /** What the connection needs of a WebSocket constructor (the browser's, or the `ws` package in Node tests). */

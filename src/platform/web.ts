@@ -6,10 +6,13 @@ import { Capacitor } from '@capacitor/core';
 import type { Unsubscribe } from '../connection/types';
 import { MemoryStorage } from './memory';
 import type {
+  AppFiles,
   Connectivity,
+  Coordinates,
   CookieJar,
   Device,
   DevicePlatform,
+  Geolocation as GeolocationPort,
   KeyValueStorage,
   Logger,
   NativeToast,
@@ -235,6 +238,30 @@ export class CapacitorDevice implements Device {
   }
 }
 
+/** navigator.geolocation, asked without a cached answer so the platform's timeout holds. */
+export class WebGeolocation implements GeolocationPort {
+  constructor(private readonly geo: Geolocation) {}
+
+  currentPosition(timeoutMs: number, onPosition: (position: Coordinates) => void, onError: (reason: string) => void): void {
+    this.geo.getCurrentPosition(
+      (p) => onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => onError(e.message || `code ${e.code}`),
+      { timeout: timeoutMs, maximumAge: 0, enableHighAccuracy: false },
+    );
+  }
+}
+
+/** Files beside the app's page, by a path relative to it. */
+export class WebAppFiles implements AppFiles {
+  constructor(private readonly win: Window) {}
+
+  async bytes(path: string): Promise<ArrayBuffer> {
+    const reply = await this.win.fetch(new URL(path, this.win.document.baseURI).href);
+    if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`);
+    return reply.arrayBuffer();
+  }
+}
+
 export interface WebPlatformOptions {
   protectedStorage: ProtectedStorage;
   logger?: Logger;
@@ -264,5 +291,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     toast: new WebNativeToast(win.document, logger),
     device: new CapacitorDevice(win, logger),
     WebSocket: (win as Window & typeof globalThis).WebSocket as unknown as WebSocketCtor,
+    geolocation: 'geolocation' in win.navigator && win.navigator.geolocation ? new WebGeolocation(win.navigator.geolocation) : undefined,
+    files: new WebAppFiles(win),
   };
 }
