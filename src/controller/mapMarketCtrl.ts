@@ -115,9 +115,14 @@ export class MapMarketCtrl {
   readonly position: PositionDisplay;
   private view: MapView | undefined;
   private readonly onMap = new Map<string, MapMarker>();
+  /** Asked for with the screen, so the file and its reading overlap the page's entry and the map's set-up. */
+  private readonly book: Promise<Workbook>;
 
   constructor(private readonly deps: MapMarketDeps) {
     this.position = new PositionDisplay(deps);
+    this.book = deps.utils.getContentOfXLSXUrl(MARKETS_FILE);
+    // Handled in open(); a screen left before its map was made must not leave an unhandled failure.
+    this.book.catch(() => undefined);
   }
 
   /** The user record, for the line shown under the title. */
@@ -148,7 +153,7 @@ export class MapMarketCtrl {
     this.state.ready = true;
     let book: Workbook;
     try {
-      book = await this.deps.utils.getContentOfXLSXUrl(MARKETS_FILE);
+      book = await this.book;
     } catch (e) {
       this.deps.logger.warn('store workbook unreadable; no stores shown', e);
       return;

@@ -134,11 +134,8 @@ export class Utils {
   async getContentOfXLSXUrl(path: string): Promise<Workbook> {
     const files = this.deps.files;
     if (!files) throw new Error('no access to the app files');
-    const [bytes, read] = await Promise.all([
-      files.bytes(path),
-      (this.deps.workbookReader ?? (() => import('./spreadsheetReader').then((m) => m.workerWorkbookReader)))(),
-    ]);
-    return read(bytes);
+    const read = await (this.deps.workbookReader ?? (() => import('./spreadsheetReader').then((m) => m.workerWorkbookReader)))();
+    return read(files.url(path), (url) => files.bytes(url));
   }
 
   /** The serialised request envelope: jsonrpc, method, params, id; absent params members drop out, null stays. */

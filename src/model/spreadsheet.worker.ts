@@ -1,9 +1,15 @@
 /// <reference lib="webworker" />
-/** Reads a workbook off the main thread: bytes in, records (or the failure's text) out. */
+/** Reads a workbook off the main thread: its address in, records (or the failure's text) out. */
 import { readWorkbook } from './spreadsheet';
 
-self.onmessage = (event: MessageEvent<ArrayBuffer>) => {
-  readWorkbook(event.data).then(
+async function read(url: string) {
+  const reply = await fetch(url);
+  if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+  return readWorkbook(await reply.arrayBuffer());
+}
+
+self.onmessage = (event: MessageEvent<string>) => {
+  read(event.data).then(
     (book) => self.postMessage({ ok: true, book }),
     (e: unknown) => self.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) }),
   );

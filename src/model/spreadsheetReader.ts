@@ -1,11 +1,16 @@
 /** The workbook reader of the app: one worker per read, so a large workbook never holds the screen. */
 import type { Workbook } from './spreadsheet';
 
-export type WorkbookReader = (bytes: ArrayBuffer) => Promise<Workbook>;
+/** Reads the workbook at an address; `fetchBytes` is how the host would fetch it (a worker fetches by itself). */
+export type WorkbookReader = (url: string, fetchBytes: (url: string) => Promise<ArrayBuffer>) => Promise<Workbook>;
 
 type Reply = { ok: true; book: Workbook } | { ok: false; error: string };
 
-export const workerWorkbookReader: WorkbookReader = (bytes) =>
+/**
+ * The worker fetches the file itself: its start, the download and the reading all happen off this
+ * thread while the screen is being shown.
+ */
+export const workerWorkbookReader: WorkbookReader = (url) =>
   new Promise<Workbook>((resolve, reject) => {
     const worker = new Worker(new URL('./spreadsheet.worker.ts', import.meta.url), { type: 'module' });
     const done = () => worker.terminate();
@@ -19,6 +24,5 @@ export const workerWorkbookReader: WorkbookReader = (bytes) =>
       done();
       reject(new Error(`workbook worker failed: ${event.message}`));
     };
-    // The bytes move to the worker; nothing here reads them again.
-    worker.postMessage(bytes, [bytes]);
+    worker.postMessage(url);
   });

@@ -26,8 +26,8 @@ export interface LeafletSettings {
 }
 
 const ICON_SIZE: [number, number] = [32, 40];
-/** One slice of marker placing stays under this, so the screen answers between slices. */
-const SLICE_MS = 12;
+/** One slice of marker placing stays under this, so no task of ours is a long one (over 50 ms). */
+const SLICE_MS = 30;
 
 async function fetchBytes(url: string): Promise<ArrayBuffer> {
   const reply = await fetch(url);
@@ -35,8 +35,16 @@ async function fetchBytes(url: string): Promise<ArrayBuffer> {
   return reply.arrayBuffer();
 }
 
+/** The next task, without the timers' minimum delay. */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 function textLines(lines: readonly string[]): HTMLElement {
@@ -192,15 +200,24 @@ class LeafletView implements MapView {
 
   async addMarkers(specs: readonly MarkerSpec[], onTap: (id: string | number) => void, onWindowClosed?: (id: string | number) => void): Promise<MapMarker[]> {
     const made: MapMarker[] = [];
-    let sliceStart = performance.now();
-    for (const spec of specs) {
-      const marker = this.makeMarker(spec, () => onTap(spec.id), onWindowClosed && (() => onWindowClosed(spec.id)));
-      if (spec.visible !== false) marker.marker.addTo(this.map);
-      made.push(marker);
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await nextTask();
-        sliceStart = performance.now();
+    // The pane is out of the layout while it fills: the browser styles and lays out the markers once, at
+    // the end, not again after every slice. They then drop in together.
+    const pane = this.map.getPane('markerPane');
+    const shown = pane?.style.display ?? '';
+    if (pane) pane.style.display = 'none';
+    try {
+      let sliceStart = performance.now();
+      for (const spec of specs) {
+        const marker = this.makeMarker(spec, () => onTap(spec.id), onWindowClosed && (() => onWindowClosed(spec.id)));
+        if (spec.visible !== false) marker.marker.addTo(this.map);
+        made.push(marker);
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextTask();
+          sliceStart = performance.now();
+        }
       }
+    } finally {
+      if (pane) pane.style.display = shown;
     }
     this.element.dataset.markers = String(made.length);
     return made;

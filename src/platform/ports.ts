@@ -78,8 +78,10 @@ export interface Geolocation {
 
 /** The app's own files (fetched from where the app was served). */
 export interface AppFiles {
-  /** The raw bytes of a file by its path; rejects when it cannot be read. */
-  bytes(path: string): Promise<ArrayBuffer>;
+  /** The full address of a file by its path. */
+  url(path: string): string;
+  /** The raw bytes of a file at an address; rejects when it cannot be read. */
+  bytes(url: string): Promise<ArrayBuffer>;
 }
 
 export interface Platform {

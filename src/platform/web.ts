@@ -255,9 +255,13 @@ export class WebGeolocation implements GeolocationPort {
 export class WebAppFiles implements AppFiles {
   constructor(private readonly win: Window) {}
 
-  async bytes(path: string): Promise<ArrayBuffer> {
-    const reply = await this.win.fetch(new URL(path, this.win.document.baseURI).href);
-    if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`);
+  url(path: string): string {
+    return new URL(path, this.win.document.baseURI).href;
+  }
+
+  async bytes(url: string): Promise<ArrayBuffer> {
+    const reply = await this.win.fetch(url);
+    if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
     return reply.arrayBuffer();
   }
 }
