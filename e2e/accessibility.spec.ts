@@ -346,6 +346,39 @@ const SCREENS: readonly ScreenState[] = [
       await expect(page.getByRole('alertdialog')).toBeVisible();
     },
   },
+  {
+    name: 'coverage map, with place suggestions',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'coveredArea').click();
+      await expect(page.locator('[data-map="coverage"][data-overlay="drawn"]')).toBeVisible();
+      await page.getByRole('searchbox', named(lang, 'searchArea')).fill(lang === 'fa' ? 'میدان' : 'Square');
+      await expect(page.getByRole('list', named(lang, 'placeSuggestions')).getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'store map, with a store window open',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'tavinorStores').click();
+      const map = page.locator('[data-map="stores"][data-markers]');
+      await expect(map).toBeVisible();
+      // The westernmost store stands alone at the fitted zoom.
+      await map.locator('.leaflet-marker-icon').nth(28).click();
+      await expect(map.locator('.leaflet-popup')).toBeVisible();
+      await page.getByRole('button', named(lang, 'storeList')).click();
+      await expect(page.getByRole('list', named(lang, 'storeList'))).toBeVisible();
+    },
+  },
+  {
+    name: 'services tab',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await floatingMenu(page).button.click();
+      await floatingMenu(page).entries.and(page.getByRole('button', named(lang, 'services'))).click();
+      await expect(page.locator('[data-map="office"] .leaflet-marker-icon')).toBeVisible();
+    },
+  },
 ];
 
 test.beforeEach(async () => {

@@ -126,25 +126,39 @@ test('the store map shows every store of the workbook in view, one window at a t
   await expect(page.getByRole('banner').getByText('+ ۹۱۲۱۱۱۱۱۱۱')).toBeVisible();
   const map = mapRegion(page, 'fa', 'tavinorStores');
   await expect(map).toHaveAttribute('data-markers', String(TEHRAN_STORES.length));
-  const stores = map.locator('.leaflet-marker-pane').getByRole('button');
-  await expect(stores).toHaveCount(TEHRAN_STORES.length);
-  for (const store of TEHRAN_STORES) await expect(map.getByRole('button', { name: store.name, exact: true })).toBeInViewport();
+  // Pins may cover each other at this zoom: they are pointer targets, and the store list is their equivalent.
+  const pins = map.locator('.leaflet-marker-pane').getByRole('img');
+  await expect(pins).toHaveCount(TEHRAN_STORES.length);
+  const pin = (name: string) => map.getByRole('img', { name, exact: true });
+  for (const store of TEHRAN_STORES) await expect(pin(store.name)).toBeInViewport();
   // The second sheet's stores are not shown.
-  await expect(map.getByRole('button', { name: /بسته شده/ })).toHaveCount(0);
+  await expect(map.getByRole('img', { name: /بسته شده/ })).toHaveCount(0);
 
   const windows = map.locator('.leaflet-popup');
   // Two stores far from the others, so no neighbour's pin covers them at this zoom.
   const [first, second] = [TEHRAN_STORES[28]!, TEHRAN_STORES[25]!];
-  await map.getByRole('button', { name: first.name, exact: true }).click();
+  await pin(first.name).click();
   await expect(windows).toHaveCount(1);
   await expect(windows).toContainText(first.address);
   await expect(windows).toContainText(first.coverage);
-  await map.getByRole('button', { name: second.name, exact: true }).click();
+  await pin(second.name).click();
   await expect(windows).toHaveCount(1);
   await expect(windows).toContainText(second.name);
   await expect(windows).not.toContainText(first.name);
-  await map.getByRole('button', { name: second.name, exact: true }).click();
+  await pin(second.name).click();
   await expect(windows).toHaveCount(0);
+
+  // From the list, in the workbook's order: a store covered by others opens its window, centred at zoom 15.
+  await page.getByRole('button', named('fa', 'storeList')).click();
+  const entries = page.getByRole('list', named('fa', 'storeList')).getByRole('button');
+  await expect(entries).toHaveCount(TEHRAN_STORES.length);
+  await expect(entries.first()).toHaveAccessibleName(`${TEHRAN_STORES[0]!.name} ${TEHRAN_STORES[0]!.address}`);
+  const covered = TEHRAN_STORES[2]!;
+  await entries.nth(2).click();
+  await expect(page.getByRole('list', named('fa', 'storeList'))).toBeHidden();
+  await expect(windows).toHaveCount(1);
+  await expect(windows).toContainText(covered.name);
+  await expectView(map, covered.lat, covered.lon, 15, 4);
 });
 
 test('the services tab shows the still office map, its contacts and the way to the coverage map', async ({ page }) => {

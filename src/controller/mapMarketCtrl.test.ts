@@ -120,6 +120,21 @@ describe('the store map', () => {
     expect(ctrl.state.markers[0]!.show).toBe(true);
   });
 
+  it('a store chosen from the list opens its window alone, centred at zoom 15; chosen again it stays open', async () => {
+    const { ctrl, maps } = setup(() => Promise.resolve(BOOK));
+    await ctrl.open({} as HTMLElement, 'me');
+    const view = maps.views[0]!;
+    view.marker('1').tap();
+    ctrl.showStore('3');
+    expect(view.markers.filter((m) => m.isWindowOpen()).map((m) => m.id)).toEqual(['3']);
+    expect(view.center()).toEqual({ lat: 35.8042, lng: 51.4334 });
+    expect(view.zoom()).toBe(15);
+    ctrl.showStore('3');
+    expect(view.marker('3').isWindowOpen()).toBe(true);
+    // Pins are pointer targets only; the list is their keyboard equivalent.
+    expect(view.marker('3').spec.focusable).toBe(false);
+  });
+
   it('an unreadable workbook leaves the map without stores, says nothing, and the position button still works', async () => {
     const { ctrl, maps, ui } = setup(() => Promise.reject(new Error('HTTP 404')), () => Promise.resolve({ latitude: 35.72, longitude: 51.33 }));
     await ctrl.open({} as HTMLElement, 'me');

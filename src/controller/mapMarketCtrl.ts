@@ -20,6 +20,8 @@ export const MARKETS_MAP: MapOptions = {
 };
 
 export const MARKETS_FILE = 'mapData/markets.XLSX';
+/** A store chosen from the list is shown at this zoom. */
+export const STORE_ZOOM = 15;
 export const STORE_SHEET = 'Sheet1';
 export const STORE_ICON = 'img/StoreMarker.png';
 
@@ -164,7 +166,7 @@ export class MapMarketCtrl {
     if (stores.length === 0) return;
     // Fitted first, so each marker is placed once, in the final view.
     view.fitBounds(stores.map((s) => s.coords));
-    const specs: MarkerSpec[] = stores.map((s) => ({ id: s.id, position: s.coords, icon: s.marketIcon, label: s.title, drop: true }));
+    const specs: MarkerSpec[] = stores.map((s) => ({ id: s.id, position: s.coords, icon: s.marketIcon, label: s.title, drop: true, focusable: false }));
     const placed = await view.addMarkers(
       specs,
       (id) => this.tapStore(String(id)),
@@ -197,6 +199,18 @@ export class MapMarketCtrl {
     }
     this.onMap.get(id)?.openWindow([store.title, store.address, store.coverageType]);
     store.show = true;
+  }
+
+  /**
+   * From the list of stores, the equivalent of tapping a pin that others may cover: the store's window
+   * opens (any other closes) and the map centres on it at zoom 15.
+   */
+  showStore(id: string): void {
+    const store = this.store(id);
+    if (!store || !this.view) return;
+    this.view.setZoom(STORE_ZOOM);
+    this.view.setCenter(store.coords);
+    if (!store.show) this.tapStore(id);
   }
 
   /** The window's own close button. */

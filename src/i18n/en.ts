@@ -284,6 +284,7 @@ export const EN_LANG = {
   headOfficeHours: 'Saturday to Wednesday, 8:00 to 17:00',
   contactNumbers: 'Contact numbers',
   customerCare: 'Customer care, from a Tavinor line',
+  storeList: 'Store list',
   customerCareFromOther: 'Customer care, from other lines',
 } as const satisfies Catalogue;
 

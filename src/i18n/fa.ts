@@ -282,5 +282,6 @@ export const FA_LANG = {
   headOfficeHours: 'شنبه تا چهارشنبه، ساعت ۸ تا ۱۷',
   contactNumbers: 'شماره\u200Cهای تماس',
   customerCare: 'مرکز ارتباط با مشتریان، از خط تاوینور',
+  storeList: 'فهرست فروشگاه\u200Cها',
   customerCareFromOther: 'مرکز ارتباط با مشتریان، از سایر خطوط',
 } as const satisfies CompleteCatalogue & Catalogue;

@@ -181,7 +181,7 @@ class LeafletView implements MapView {
       icon: this.icon(spec.icon, spec.drop === true),
       alt: spec.label ?? '',
       title: spec.label ?? '',
-      keyboard: onTap !== undefined,
+      keyboard: onTap !== undefined && spec.focusable !== false,
       interactive: onTap !== undefined,
     });
     if (onTap) marker.on('click', onTap);

@@ -28,6 +28,11 @@ export interface MarkerSpec {
   visible?: boolean;
   /** The marker drops onto the map as it appears. */
   drop?: boolean;
+  /**
+   * False: a pointer target only, left out of the keyboard order, for markers that may overlap and
+   * whose screen offers an equivalent list. Default true for a marker that takes taps.
+   */
+  focusable?: boolean;
 }
 
 export interface MapMarker {
