@@ -5,7 +5,7 @@
  * The container reflects the view in data attributes (centre, zoom, overlay) after every change, which
  * is what the journeys read instead of tile pictures.
  */
-import L from 'leaflet';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
 import type { Logger } from './ports';
