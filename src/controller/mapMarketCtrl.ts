@@ -2,7 +2,7 @@
  * The store map: every store of the shipped workbook's "Sheet1" as a marker that drops in, one store
  * window open at a time, the view fitted to all stores, and the current-position button.
  */
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { UiPort } from './ports';
 import type { Logger } from '../platform/ports';
 import type { LatLng, MapFactory, MapMarker, MapOptions, MapView, MarkerSpec } from '../platform/map';
@@ -65,6 +65,10 @@ export function parsePosition(text: unknown): LatLng | undefined {
 }
 
 const text = (v: SheetRecord[string] | undefined) => (v === undefined ? '' : String(v));
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 export interface StoreRows {
   stores: StoreMarker[];
@@ -160,12 +164,18 @@ export class MapMarketCtrl {
       this.deps.logger.warn('store workbook unreadable; no stores shown', e);
       return;
     }
+    // The workbook's arrival, the stores' making, the fitting and the placing each get a task of their
+    // own, so none of them holds the screen long with a large workbook.
+    await nextTask();
     const { stores, skipped } = storesOf(book);
     if (skipped.length > 0) this.deps.logger.warn(`stores without a readable position left out: ${skipped.join(', ')}`);
-    this.state.markers = stores;
-    if (stores.length === 0) return;
+    // Read by the controller only; the page lists them without watching each one.
+    this.state.markers = markRaw(stores);
+    if (stores.length === 0 || this.view !== view) return;
     // Fitted first, so each marker is placed once, in the final view.
     view.fitBounds(stores.map((s) => s.coords));
+    await nextTask();
+    if (this.view !== view) return;
     const specs: MarkerSpec[] = stores.map((s) => ({ id: s.id, position: s.coords, icon: s.marketIcon, label: s.title, drop: true, focusable: false }));
     const placed = await view.addMarkers(
       specs,
