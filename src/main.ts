@@ -119,7 +119,7 @@ async function start(): Promise<void> {
     translator,
     logger,
     geolocation: platform.geolocation,
-    files: platform.files,
+    dataFiles: platform.dataFiles,
     // Made below; only a map screen's position lookup reads it.
     toasts: () => messenger,
   });

@@ -3,7 +3,7 @@ import { Utils, type UtilsDeps } from './Utils';
 import { markedTranslator } from './testing';
 import { readWorkbook } from './spreadsheet';
 import { FakeConnectivity, MemoryCookieJar, MemoryStorage, RecordingLogger } from '../platform/memory';
-import type { AppFiles, Coordinates, Geolocation } from '../platform/ports';
+import type { Coordinates, DataFiles, Geolocation } from '../platform/ports';
 import { xlsx } from '../../scripts/workbook';
 
 function utils(extra: Partial<UtilsDeps>): Utils {
@@ -20,7 +20,7 @@ function utils(extra: Partial<UtilsDeps>): Utils {
 const WORKBOOK = xlsx([{ name: 'Sheet1', rows: [['name'], ['Vanak']] }]);
 
 /** Files beside a page at http://app.example/, from a table of paths. */
-function files(table: Record<string, Buffer>): AppFiles & { asked: string[] } {
+function files(table: Record<string, Buffer>): DataFiles & { asked: string[] } {
   const asked: string[] = [];
   return {
     asked,
@@ -40,7 +40,7 @@ const sameThread = () => Promise.resolve((url: string, fetchBytes: (url: string)
 describe('a workbook among the app files', () => {
   it('is read by its path beside the page, as records by sheet', async () => {
     const app = files({ 'mapData/markets.XLSX': WORKBOOK });
-    const book = await utils({ files: app, workbookReader: sameThread }).getContentOfXLSXUrl('mapData/markets.XLSX');
+    const book = await utils({ dataFiles: app, workbookReader: sameThread }).getContentOfXLSXUrl('mapData/markets.XLSX');
     expect(book).toEqual({ Sheet1: [{ name: 'Vanak' }] });
     expect(app.asked).toEqual(['http://app.example/mapData/markets.XLSX']);
   });
@@ -49,7 +49,7 @@ describe('a workbook among the app files', () => {
     ['a file that is not there', files({})],
     ['a file that is no workbook', files({ 'mapData/markets.XLSX': Buffer.from('not a workbook') })],
   ])('rejects for %s', async (_case, app) => {
-    await expect(utils({ files: app, workbookReader: sameThread }).getContentOfXLSXUrl('mapData/markets.XLSX')).rejects.toThrow();
+    await expect(utils({ dataFiles: app, workbookReader: sameThread }).getContentOfXLSXUrl('mapData/markets.XLSX')).rejects.toThrow();
   });
 });
 

@@ -3,7 +3,7 @@
  * normalisation, and the key-value, hand-over and cookie stores.
  */
 import type { ChannelInstance, InstanceEnd, Unsubscribe } from '../connection/types';
-import type { AppFiles, Connectivity, Coordinates, CookieJar, Geolocation, KeyValueStorage, Logger } from '../platform/ports';
+import type { Connectivity, Coordinates, CookieJar, DataFiles, Geolocation, KeyValueStorage, Logger } from '../platform/ports';
 import type { DeviceLocation, PositionToasts } from './location';
 import type { Workbook } from './spreadsheet';
 import type { WorkbookReader } from './spreadsheetReader';
@@ -32,8 +32,8 @@ export interface UtilsDeps {
   geolocation?: Geolocation;
   /** The toasts of a position lookup (the messenger, made after this). */
   toasts?: () => PositionToasts;
-  /** The app's own files, for the workbooks among them. */
-  files?: AppFiles;
+  /** The app's own data files, for the workbooks among them. */
+  dataFiles?: DataFiles;
   /** Default: the worker reader, fetched with the first workbook. */
   workbookReader?: () => Promise<WorkbookReader>;
 }
@@ -132,7 +132,7 @@ export class Utils {
 
   /** A workbook among the app's files, as records by sheet name; rejects when it cannot be fetched or read. */
   async getContentOfXLSXUrl(path: string): Promise<Workbook> {
-    const files = this.deps.files;
+    const files = this.deps.dataFiles;
     if (!files) throw new Error('no access to the app files');
     const read = await (this.deps.workbookReader ?? (() => import('./spreadsheetReader').then((m) => m.workerWorkbookReader)))();
     return read(files.url(path), (url) => files.bytes(url));

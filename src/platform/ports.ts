@@ -76,8 +76,8 @@ export interface Geolocation {
   currentPosition(timeoutMs: number, onPosition: (position: Coordinates) => void, onError: (reason: string) => void): void;
 }
 
-/** The app's own files (fetched from where the app was served). */
-export interface AppFiles {
+/** Data files among the app's own (a workbook), fetched from where the app was served. */
+export interface DataFiles {
   /** The full address of a file by its path. */
   url(path: string): string;
   /** The raw bytes of a file at an address; rejects when it cannot be read. */
@@ -96,7 +96,7 @@ export interface Platform {
   WebSocket: WebSocketCtor;
   /** Absent when the device offers no position service. */
   geolocation?: Geolocation;
-  files: AppFiles;
+  dataFiles: DataFiles;
 }
 
 /** What the connection needs of a WebSocket constructor (the browser's, or the `ws` package in Node tests). */

@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Unsubscribe } from '../connection/types';
 import { MemoryStorage } from './memory';
 import type {
-  AppFiles,
+  DataFiles,
   Connectivity,
   Coordinates,
   CookieJar,
@@ -251,8 +251,8 @@ export class WebGeolocation implements GeolocationPort {
   }
 }
 
-/** Files beside the app's page, by a path relative to it. */
-export class WebAppFiles implements AppFiles {
+/** Data files beside the app's page, by a path relative to it. */
+export class WebDataFiles implements DataFiles {
   constructor(private readonly win: Window) {}
 
   url(path: string): string {
@@ -296,6 +296,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     device: new CapacitorDevice(win, logger),
     WebSocket: (win as Window & typeof globalThis).WebSocket as unknown as WebSocketCtor,
     geolocation: 'geolocation' in win.navigator && win.navigator.geolocation ? new WebGeolocation(win.navigator.geolocation) : undefined,
-    files: new WebAppFiles(win),
+    dataFiles: new WebDataFiles(win),
   };
 }
