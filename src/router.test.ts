@@ -17,10 +17,11 @@ describe('state table', () => {
       'loading', 'appRegister', 'appRegisterGetPass', 'intro', 'twoStepVerification', 'registration', 'getPass',
       'tavinorChangePass', 'balanceList', 'balanceDetails', 'news', 'showNews', 'tab', 'tab.dash',
       'bankList', 'bankPayment', 'buyCharge', 'buyCharge.credit', 'buyCharge.exciting', 'chargeInvoice', 'billPaymentType',
+      'faq', 'faqGroups', 'faqList', 'help',
     ];
     const notBuilt = [
       'tab.products', 'currentServices', 'friendAndFamily', 'mapCoverage',
-      'mapMarkets', 'faq', 'userIdentity', 'tab.Services', 'tab.account', 'help', 'faqGroups',
+      'mapMarkets', 'userIdentity', 'tab.Services', 'tab.account',
     ];
     expect(states.map((s) => s.name)).toEqual([...screens, ...notBuilt]);
     for (const s of screens) expect(r.hasRoute(s)).toBe(true);
@@ -70,6 +71,11 @@ describe('state table', () => {
     expect(r.currentRoute.value.name).toBe('balanceDetails');
     await r.push('/balances/list?type=sms');
     expect(r.currentRoute.value.name).toBe('balanceList');
+  });
+
+  it('carries the group of "faqList" in the query', () => {
+    const { router: r } = router();
+    expect(r.resolve({ name: 'faqList', query: { group: 'FAQ_Group_Sim' } }).fullPath).toBe('/faqList?group=FAQ_Group_Sim');
   });
 
   it('puts the path parameter of "showNews" in the URL', () => {
