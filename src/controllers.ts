@@ -137,7 +137,7 @@ export function createControllers(s: Services) {
     faqListCtrl: (page: { FaqListCtrl: typeof FaqListCtrl; Faq: typeof Faq }) =>
       new page.FaqListCtrl({ server, faq: () => faq(page.Faq), messenger, nav, ui, translator }),
     /** Local content only: no session, no request. */
-    HelpCtrl: (page: { HelpCtrl: typeof HelpCtrl }) => new page.HelpCtrl(),
+    HelpCtrl: (page: { HelpCtrl: typeof HelpCtrl }) => new page.HelpCtrl({ downloads: s.settings.antivirusDownloads, browser }),
     menuCtrl: (page: { MenuCtrl: typeof MenuCtrl; sheets: MenuSheets }) =>
       new page.MenuCtrl({ nav, ui, permissions, user: server.user, device, messenger, logger, sheets: page.sheets }),
     settingCtrl: (page: { SettingCtrl: typeof SettingCtrl; menu: MenuCtrl }) => new page.SettingCtrl(page.menu),

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { HELP_TOPICS, HelpCtrl } from './helpCtrl';
+import { loadSettings } from '../settings';
+
+function make(env: Record<string, string> = {}) {
+  const opened: string[] = [];
+  const ctrl = new HelpCtrl({ downloads: loadSettings(env).antivirusDownloads, browser: { open: (url) => opened.push(url) } });
+  return { ctrl, opened };
+}
 
 function entered(): HelpCtrl {
-  const ctrl = new HelpCtrl();
+  const { ctrl } = make();
   ctrl.enter();
   return ctrl;
 }
@@ -54,5 +61,30 @@ describe('the help topics', () => {
     expect(ctrl.shown).toHaveLength(13);
     expect(ctrl.shown.some((t) => t.show)).toBe(false);
     expect(HELP_TOPICS.some((t) => 'show' in t)).toBe(false);
+  });
+});
+
+describe('the antivirus links', () => {
+  it('lists the six makers\' pages in order, each address from its setting, opened in the system browser', () => {
+    const env = {
+      VITE_ANTIVIRUS_BITDEFENDER_ANDROID: 'https://a.example/1',
+      VITE_ANTIVIRUS_KASPERSKY_ANDROID: 'https://a.example/2',
+      VITE_ANTIVIRUS_KASPERSKY_DEVICES: 'https://a.example/3',
+      VITE_ANTIVIRUS_KASPERSKY_WINDOWS: 'https://a.example/4',
+      VITE_ANTIVIRUS_QUICKHEAL_PHONE: 'https://a.example/5',
+      VITE_ANTIVIRUS_QUICKHEAL_TABLET: 'https://a.example/6',
+    };
+    const { ctrl, opened } = make(env);
+    expect(ctrl.antivirusLinks.map((l) => l.href)).toEqual(Object.values(env));
+    expect(ctrl.antivirusLinks.map((l) => l.label.split(' ')[0])).toEqual(['Bitdefender', 'Kaspersky', 'Kaspersky', 'Kaspersky', 'Quick', 'Quick']);
+    ctrl.openLink(ctrl.antivirusLinks[3]!);
+    expect(opened).toEqual(['https://a.example/4']);
+  });
+
+  it('without settings every link still has an address of its own over https', () => {
+    const { ctrl } = make();
+    const hrefs = ctrl.antivirusLinks.map((l) => l.href);
+    expect(new Set(hrefs).size).toBe(6);
+    for (const href of hrefs) expect(new URL(href).protocol).toBe('https:');
   });
 });

@@ -5,6 +5,29 @@
  */
 import { reactive } from 'vue';
 import { matchesSearch } from './faqGroupCtrl';
+import type { AntivirusDownload } from '../settings';
+import type { SystemBrowser } from '../platform/ports';
+
+/** The antivirus links of the help, in the order it lists them, named as their makers name them. */
+export const ANTIVIRUS_LABELS: readonly (readonly [AntivirusDownload, string])[] = [
+  ['bitdefenderAndroid', 'Bitdefender Mobile Security for Android'],
+  ['kasperskyAndroid', 'Kaspersky for Android'],
+  ['kasperskyDevices', 'Kaspersky for several devices'],
+  ['kasperskyWindows', 'Kaspersky for Windows'],
+  ['quickHealPhone', 'Quick Heal Mobile Security for phones'],
+  ['quickHealTablet', 'Quick Heal Security for tablets'],
+];
+
+export interface AntivirusLink {
+  label: string;
+  href: string;
+}
+
+export interface HelpDeps {
+  /** The download addresses, from the settings. */
+  downloads: Readonly<Record<AntivirusDownload, string>>;
+  browser: SystemBrowser;
+}
 
 /** The path of a help page among the client's files. */
 export type HelpPagePath = `templates/androidAndIOS/help/${string}`;
@@ -38,6 +61,21 @@ export interface HelpTopic extends HelpTopicDef {
 
 export class HelpCtrl {
   readonly state = reactive({ topics: [] as HelpTopic[], search: '' });
+  readonly antivirusLinks: readonly AntivirusLink[];
+  private readonly deps: HelpDeps;
+
+  constructor(deps: HelpDeps) {
+    this.deps = deps;
+    this.antivirusLinks = ANTIVIRUS_LABELS.map(([key, label]) => ({ label, href: deps.downloads[key] }));
+  }
+
+  /**
+   * A download page opens in the system browser, outside the app: the download and the maker's store
+   * page are the browser's business, and the help stays as it was when the user comes back.
+   */
+  openLink(link: AntivirusLink): void {
+    this.deps.browser.open(link.href);
+  }
 
   get shown(): HelpTopic[] {
     return this.state.topics.filter((t) => matchesSearch([t.title, t.url], this.state.search));

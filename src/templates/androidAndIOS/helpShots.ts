@@ -4,6 +4,12 @@
  * `npm run screenshots` (scripts/screenshots.ts), one per name, under public/img/helpFa/.
  */
 
+import type { InjectionKey } from 'vue';
+import type { HelpCtrl } from '../../controller/helpCtrl';
+
+/** The help screen's controller, for the pages that act (the antivirus links). */
+export const HELP_CTRL: InjectionKey<HelpCtrl> = Symbol('help');
+
 /** Every screenshot by name, with its description in Persian. */
 export const HELP_SHOTS = {
   mainPage: 'صفحه اصلی برنامه',
