@@ -274,6 +274,44 @@ const SCREENS: readonly ScreenState[] = [
     },
   },
   {
+    name: 'FAQ groups',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await page.goto('/#/faqGroups');
+      await expect(page.getByRole('main').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'FAQ questions, two answers open',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await page.goto('/#/faqList?group=FAQ_Group_Sim');
+      const questions = page.getByRole('main').getByRole('listitem').getByRole('button');
+      await questions.nth(0).click();
+      await questions.nth(1).click();
+      await expect(page.getByRole('main').getByRole('button', { expanded: true })).toHaveCount(2);
+    },
+  },
+  {
+    name: 'FAQ page of its own',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await page.goto('/#/faq');
+      await expect(page.getByRole('banner').getByText(text(lang, 'faq'), { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'help, two topics open',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await page.goto('/#/help');
+      const topics = page.getByRole('main').getByRole('listitem').getByRole('button');
+      await topics.nth(0).click();
+      await topics.nth(11).click();
+      await expect(page.getByRole('main').getByRole('link').first()).toBeVisible();
+    },
+  },
+  {
     name: 'connection problem',
     async reach(page, lang) {
       await reachDashboard(page, LINE, { lang });
