@@ -6,7 +6,18 @@
 import { expect, type Page } from '@playwright/test';
 import { registerDevice, signIn, expectDashboard } from '../e2e/onboardingSteps';
 import { myNumbersBar, openMenu, openSettings, sheet, tile, touchSetting, typedLine, type SettingKey } from '../e2e/accountSteps';
-import { named, text, type TextKey } from '../e2e/i18n';
+import { literal, named, text, type TextKey } from '../e2e/i18n';
+import {
+  FIRST_BANK,
+  bankRow,
+  chargeCell,
+  excitingCell,
+  expectTotal,
+  gatewayButton,
+  invoiceBar,
+  openTopUp,
+  payThroughFirstBank,
+} from '../e2e/paymentSteps';
 import { setLanguage } from '../e2e/helpers';
 import { DEMO_PASSWORD } from '../simulator/demo';
 import { HELP_TOPICS } from '../src/controller/helpCtrl';
@@ -68,36 +79,56 @@ export async function openProfile(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/identity$/);
 }
 
-export async function openExciting(page: Page): Promise<void> {
-  await openTile(page, 'buyCharge');
-  await page.getByRole('tab', named(lang, 'exciting')).click();
+export async function openTopUpGrid(page: Page): Promise<void> {
+  await openTopUp(page, lang);
+  await expect(chargeCell(page, lang, 10000)).toBeVisible();
 }
 
-/** The top-up filled with its first amount and sent, up to the confirmation. */
+/** The exciting charge with one unit of 20,000 chosen, so its total shows. */
+export async function openExciting(page: Page): Promise<void> {
+  await openTopUp(page, lang);
+  await page.getByRole('tab', named(lang, 'exciting')).click();
+  await expect(page).toHaveURL(/#\/buy-charge\/buy-exciting$/);
+  await excitingCell(page, lang, 20000).getByRole('button', { name: '+' }).click();
+  await expectTotal(page, lang, 20000);
+}
+
+/** A top-up of 10,000 chosen and its invoice open, up to paying it. */
 export async function fillTopUp(page: Page): Promise<void> {
-  await openTile(page, 'buyCharge');
-  await page.getByRole('main').getByRole('radio').first().click();
-  await page.getByRole('main').getByRole('button', named(lang, 'buyCharge')).click();
-  await expect(page).toHaveURL(/chargeInvoice/);
+  await openTopUp(page, lang);
+  await chargeCell(page, lang, 10000).click();
+  await expectTotal(page, lang, 10000);
+  await invoiceBar(page, lang).click();
+  await expect(page).toHaveURL(/#\/chargeInvoice$/);
 }
 
 export async function openBankList(page: Page): Promise<void> {
   await fillTopUp(page);
-  await page.getByRole('main').getByRole('button', { name: /پرداخت/ }).first().click();
-  await expect(page).toHaveURL(/bankList/);
+  await page.getByRole('button', named(lang, 'payIt')).click();
+  await expect(page.getByRole('heading', { name: new RegExp(`^${literal(text(lang, 'selectBankForPayment'))}`) })).toBeVisible();
+  await expect(bankRow(page, FIRST_BANK)).toBeVisible();
 }
 
-/** The simulator's gateway page of the first bank. */
-export async function openBankPage(page: Page): Promise<void> {
-  await openBankList(page);
-  await page.getByRole('main').getByRole('button').first().click();
-  await page.waitForURL(/\/gateway\//);
+/** The bank's page the app opens for the first bank: the simulator's gateway, in a window of its own. */
+export async function openBankPage(page: Page): Promise<Page> {
+  await fillTopUp(page);
+  await page.getByRole('button', named(lang, 'payIt')).click();
+  return payThroughFirstBank(page, lang);
 }
 
 export async function payAtBank(page: Page): Promise<void> {
-  await openBankPage(page);
-  await page.getByRole('button').first().click();
-  await expect(page).toHaveURL(/bankPayment/);
+  const gateway = await openBankPage(page);
+  await gatewayButton(gateway, 'Pay').click();
+  await expect.poll(() => gateway.isClosed()).toBe(true);
+  await expect(sheet(page, lang, 'bankReceipt')).toBeVisible();
+}
+
+/** The post-paid line's mid-period bill, shown before it is paid. */
+export async function openInvoice(page: Page): Promise<void> {
+  await tile(page, lang, 'payBill').click();
+  await expect(page).toHaveURL(/#\/bill-payment-type$/);
+  await page.getByRole('button', named(lang, 'mianDoreh')).click();
+  await expect(sheet(page, lang, 'payingTheBill').getByRole('heading', named(lang, 'payMianDoreh'))).toBeVisible();
 }
 
 export async function openInternetPackages(page: Page): Promise<void> {

@@ -20,7 +20,8 @@ const PREPAID = '989121111111';
 const POSTPAID = '989122222222';
 
 type Steps = typeof import('./screenshotSteps');
-type Step = (page: Page, s: Steps) => Promise<void>;
+/** Reaches the screen; a step that ends in another window (the bank's page) gives that window. */
+type Step = (page: Page, s: Steps) => Promise<Page | void>;
 
 /** How each picture is reached from a signed-in dashboard of the prepaid line (or the line it names). */
 const STEPS: Record<HelpShotName, { line?: string; step: Step }> = {
@@ -31,8 +32,8 @@ const STEPS: Record<HelpShotName, { line?: string; step: Step }> = {
   myNumbers: { step: (page, s) => s.openMyNumbers(page) },
   sideMenu: { step: (page, s) => s.openSideMenu(page) },
   profile: { step: (page, s) => s.openProfile(page) },
-  invoice: { line: POSTPAID, step: (page, s) => s.openTile(page, 'payBill') },
-  charge: { step: (page, s) => s.openTile(page, 'buyCharge') },
+  invoice: { line: POSTPAID, step: (page, s) => s.openInvoice(page) },
+  charge: { step: (page, s) => s.openTopUpGrid(page) },
   exciting: { step: (page, s) => s.openExciting(page) },
   confirmCharge: { step: (page, s) => s.fillTopUp(page) },
   bankList: { step: (page, s) => s.openBankList(page) },
@@ -171,9 +172,9 @@ async function main(): Promise<void> {
       try {
         const { line, step } = STEPS[name];
         await steps.signedIn(page, line ?? PREPAID);
-        await step(page, steps);
-        await steps.settle(page);
-        const png = recompress(await page.screenshot({ animations: 'disabled', caret: 'hide' }));
+        const shown = (await step(page, steps)) ?? page;
+        await steps.settle(shown);
+        const png = recompress(await shown.screenshot({ animations: 'disabled', caret: 'hide' }));
         writeFileSync(join(OUT, `${name}.png`), png);
         made.push(name);
         console.log(`made ${name} (${(png.length / 1024).toFixed(1)} KiB)`);
