@@ -5,7 +5,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { devPost, resetSimulator, setLanguage, startScreen } from './helpers';
 import {
+  expectMenuClosed,
   floatingMenu,
+  menuEntry,
   myNumbersBar,
   openMenu,
   openSettings,
@@ -73,6 +75,16 @@ async function settingsSheet(page: Page, lang: Language, key: 'changePassword' |
   await reachDashboard(page, LINE, { lang });
   await openSettings(page, lang);
   await touchSetting(page, key, lang);
+}
+
+/** From the dashboard to a screen by its side-menu entry; the menu, which stays open over it, is closed by a touch beside it. */
+async function throughMenu(page: Page, lang: Language, key: 'help' | 'faq'): Promise<void> {
+  await reachDashboard(page, LINE, { lang });
+  await openMenu(page, lang);
+  await menuEntry(page, lang, key).click();
+  const size = page.viewportSize()!;
+  await page.mouse.click(lang === 'fa' ? 8 : size.width - 8, size.height / 2);
+  await expectMenuClosed(page);
 }
 
 const SCREENS: readonly ScreenState[] = [
@@ -271,6 +283,43 @@ const SCREENS: readonly ScreenState[] = [
       await reachDashboard(page, LINE, { lang });
       await page.getByRole('main').getByRole('listitem').first().getByRole('button').click();
       await expect(page.locator('article').locator('visible=true')).toBeVisible();
+    },
+  },
+  {
+    name: 'FAQ groups',
+    async reach(page, lang) {
+      await throughMenu(page, lang, 'faq');
+      await expect(page.getByRole('main').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'FAQ questions, two answers open',
+    async reach(page, lang) {
+      await throughMenu(page, lang, 'faq');
+      await page.getByRole('main').getByRole('button', named(lang, 'FAQ_Group_Sim')).click();
+      await expect(page).toHaveURL(/#\/faqList\?group=FAQ_Group_Sim$/);
+      const questions = page.getByRole('main').getByRole('listitem').getByRole('button');
+      await questions.nth(0).click();
+      await questions.nth(1).click();
+      await expect(page.getByRole('main').getByRole('button', { expanded: true })).toHaveCount(2);
+    },
+  },
+  {
+    name: 'FAQ page of its own',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await page.goto('/#/faq');
+      await expect(page.getByRole('banner').getByText(text(lang, 'faq'), { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'help, two topics open',
+    async reach(page, lang) {
+      await throughMenu(page, lang, 'help');
+      const topics = page.getByRole('main').getByRole('listitem').getByRole('button');
+      await topics.nth(0).click();
+      await topics.nth(11).click();
+      await expect(page.getByRole('main').getByRole('link').first()).toBeVisible();
     },
   },
   {

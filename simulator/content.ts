@@ -30,6 +30,12 @@ const FAQ: Record<Locale, FaqEntry[]> = {
     { group: 'FAQ_Group_Modem', question: 'مودم‌های نسل جدید را از کجا بخرم؟', answer: 'مودم‌ها در دسته «تجهیزات» فهرست بسته‌ها و در فروشگاه‌های تاوینور عرضه می‌شوند.' },
     { group: 'FAQ_Group_Roaming', question: 'رومینگ بین‌الملل را چگونه فعال کنم؟', answer: 'پیش از سفر یکی از بسته‌های رومینگ را از فهرست بسته‌ها بخرید؛ رومینگ با خرید بسته فعال می‌شود.' },
     { group: 'FAQ_Group_General', question: 'برنامه سلوو چه امکاناتی دارد؟', answer: 'مشاهده مانده حساب، خرید بسته و شارژ، پرداخت قبض، مدیریت سرویس‌ها و خانواده و دوستان، همه در یک برنامه.' },
+    { group: 'FAQ_Group_Customer', question: 'چگونه شکایت یا پیشنهاد خود را ثبت کنم؟', answer: 'با شماره ۹۹۹۰ تماس بگیرید یا به یکی از فروشگاه‌های تاوینور بروید. کد پیگیری درخواست برایتان پیامک می‌شود.' },
+    { group: 'FAQ_Group_Modem', question: 'آیا با مودم نسل جدید می‌توانم تماس بگیرم؟', answer: 'خیر؛ مودم‌ها فقط برای اینترنت ساخته شده‌اند. برای تماس از سیم‌کارت گوشی خود استفاده کنید.' },
+    { group: 'FAQ_Group_Roaming', question: 'هزینه رومینگ چگونه حساب می‌شود؟', answer: 'بدون بسته رومینگ، هر دقیقه مکالمه و هر مگابایت اینترنت به نرخ کشور مقصد از اعتبار شما کم می‌شود.' },
+    { group: 'FAQ_Group_General', question: 'آیا استفاده از برنامه سلوو هزینه دارد؟', answer: 'خیر؛ نصب و استفاده از برنامه رایگان است و فقط برای خریدهایی که انجام می‌دهید پرداخت می‌کنید.' },
+    // A group the app's catalogue does not know: the app shows it by its key.
+    { group: 'FAQ_Group_Internet', question: 'چرا سرعت اینترنتم کم شده است؟', answer: 'وقتی حجم بسته اینترنت شما تمام شود، سرعت کاهش می‌یابد. مانده بسته را در صفحه اصلی برنامه ببینید.' },
   ],
   en: [
     { group: 'FAQ_Group_Sim', question: 'How do I get a Tavinor SIM card?', answer: 'Bring your national ID card to any Tavinor store. The SIM card is active the same day.' },
@@ -44,6 +50,12 @@ const FAQ: Record<Locale, FaqEntry[]> = {
     { group: 'FAQ_Group_Modem', question: 'Where can I buy a new generation modem?', answer: 'Modems are offered in the "Equipment" category of the packages and in Tavinor stores.' },
     { group: 'FAQ_Group_Roaming', question: 'How do I turn international roaming on?', answer: 'Buy one of the roaming packages before you travel; roaming starts with the package.' },
     { group: 'FAQ_Group_General', question: 'What can I do with Selvo?', answer: 'See your balances, buy packages and top-ups, pay bills, and manage services and friends and family in one app.' },
+    { group: 'FAQ_Group_Customer', question: 'How do I make a complaint or a suggestion?', answer: 'Call 9990 or visit a Tavinor store. You get the tracking code of your request by text message.' },
+    { group: 'FAQ_Group_Modem', question: 'Can I make calls with a new generation modem?', answer: 'No; the modems are made for internet only. Use the SIM card of your phone to call.' },
+    { group: 'FAQ_Group_Roaming', question: 'How is roaming charged?', answer: 'Without a roaming package, each minute of calling and each megabyte of internet is taken from your credit at the rate of the country you are in.' },
+    { group: 'FAQ_Group_General', question: 'Does Selvo cost anything?', answer: 'No; installing and using the app is free. You pay only for what you buy.' },
+    // A group the app's catalogue does not know: the app shows it by its key.
+    { group: 'FAQ_Group_Internet', question: 'Why has my internet become slow?', answer: 'Once the volume of your internet package is used up, the speed goes down. See what is left of it on the main page of the app.' },
   ],
 };
 

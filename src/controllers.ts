@@ -19,6 +19,7 @@ import type { OCS } from './model/OCS';
 import type { ServerNotif } from './model/Notify';
 import type { Utils } from './model/Utils';
 import type { News } from './model/News';
+import type { Faq } from './model/Faq';
 import type { Messenger } from './service/Messenger';
 import type { Permissions } from './model/featurePermissions';
 import type { LoadingViewCtrl } from './controller/loadingViewCtrl';
@@ -29,6 +30,9 @@ import type { DashboardCtrl } from './controller/dashboardCtrl';
 import type { ShowBalancesCtrl } from './controller/showBalancesCtrl';
 import type { NewsListCtrl } from './controller/newsListCtrl';
 import type { NewsCtrl } from './controller/newsCtrl';
+import type { FaqGroupCtrl } from './controller/faqGroupCtrl';
+import type { FaqListCtrl } from './controller/faqListCtrl';
+import type { HelpCtrl } from './controller/helpCtrl';
 import type { MenuCtrl, MenuSheets } from './controller/menuCtrl';
 import type { SettingCtrl } from './controller/settingCtrl';
 import type { ChangePassCtrl } from './controller/changePassCtrl';
@@ -81,6 +85,9 @@ export function createControllers(s: Services) {
   let newsClient: News | undefined;
   /** The run's one news client. */
   const news = (client: typeof News) => (newsClient ??= new client({ server, utils, translator, logger }));
+  let faqClient: Faq | undefined;
+  /** The run's one FAQ client, shared by the groups and the questions screens. */
+  const faq = (client: typeof Faq) => (faqClient ??= new client({ server, utils, translator, logger }));
   /** The registration's code request toast, shared by its number and code screens. */
   const codeRequest: CodeRequestToast = {};
   let bankClient: Bank | undefined;
@@ -140,6 +147,12 @@ export function createControllers(s: Services) {
       new page.NewsListCtrl({ server, news: () => news(page.News), messenger, nav, ui, translator }),
     newsCtrl: (page: { NewsCtrl: typeof NewsCtrl; News: typeof News }) =>
       new page.NewsCtrl({ server, news: () => news(page.News), nav, ui, logger, translator }),
+    faqGroupCtrl: (page: { FaqGroupCtrl: typeof FaqGroupCtrl; Faq: typeof Faq }) =>
+      new page.FaqGroupCtrl({ server, faq: () => faq(page.Faq), messenger, nav, translator }),
+    faqListCtrl: (page: { FaqListCtrl: typeof FaqListCtrl; Faq: typeof Faq }) =>
+      new page.FaqListCtrl({ server, faq: () => faq(page.Faq), messenger, nav, ui, translator }),
+    /** Local content only: no session, no request. */
+    HelpCtrl: (page: { HelpCtrl: typeof HelpCtrl }) => new page.HelpCtrl({ downloads: s.settings.antivirusDownloads, browser }),
     menuCtrl: (page: { MenuCtrl: typeof MenuCtrl; sheets: MenuSheets }) =>
       new page.MenuCtrl({ nav, ui, permissions, user: server.user, device, messenger, logger, sheets: page.sheets }),
     settingCtrl: (page: { SettingCtrl: typeof SettingCtrl; menu: MenuCtrl }) => new page.SettingCtrl(page.menu),

@@ -17,10 +17,11 @@ describe('state table', () => {
       'loading', 'appRegister', 'appRegisterGetPass', 'intro', 'twoStepVerification', 'registration', 'getPass',
       'tavinorChangePass', 'balanceList', 'balanceDetails', 'news', 'showNews', 'tab', 'tab.dash',
       'bankList', 'bankPayment', 'buyCharge', 'buyCharge.credit', 'buyCharge.exciting', 'chargeInvoice', 'billPaymentType',
+      'faq', 'faqGroups', 'faqList', 'help',
     ];
     const ledTo = [
       'tab.products', 'currentServices', 'friendAndFamily', 'mapCoverage',
-      'mapMarkets', 'faq', 'userIdentity', 'tab.Services', 'tab.account', 'help', 'faqGroups',
+      'mapMarkets', 'userIdentity', 'tab.Services', 'tab.account',
     ];
     const builtSince = new Set(['mapCoverage', 'mapMarkets', 'tab.Services']);
     expect(states.map((s) => s.name)).toEqual([...screens, ...ledTo]);
@@ -77,6 +78,11 @@ describe('state table', () => {
     expect(r.currentRoute.value.name).toBe('balanceDetails');
     await r.push('/balances/list?type=sms');
     expect(r.currentRoute.value.name).toBe('balanceList');
+  });
+
+  it('carries the group of "faqList" in the query', () => {
+    const { router: r } = router();
+    expect(r.resolve({ name: 'faqList', query: { group: 'FAQ_Group_Sim' } }).fullPath).toBe('/faqList?group=FAQ_Group_Sim');
   });
 
   it('puts the path parameter of "showNews" in the URL', () => {

@@ -46,6 +46,10 @@ export const PAGES = {
   'templates/androidAndIOS/mapCoverage': () => import('./templates/androidAndIOS/mapCoverage.vue'),
   'templates/androidAndIOS/mapMarket': () => import('./templates/androidAndIOS/mapMarket.vue'),
   'templates/androidAndIOS/tab-service': () => import('./templates/androidAndIOS/tab-service.vue'),
+  'templates/androidAndIOS/faq': () => import('./templates/androidAndIOS/faq.vue'),
+  'templates/androidAndIOS/faqGroups': () => import('./templates/androidAndIOS/faqGroups.vue'),
+  'templates/androidAndIOS/faqList': () => import('./templates/androidAndIOS/faqList.vue'),
+  'templates/androidAndIOS/help': () => import('./templates/androidAndIOS/help.vue'),
 } satisfies Record<string, PageLoader>;
 
 export type PagePath = keyof typeof PAGES;
@@ -153,18 +157,20 @@ function stateTable(storedLanguage: string | undefined) {
       page: 'templates/androidAndIOS/chargeInvoice',
     },
     { name: 'billPaymentType', url: '/bill-payment-type', controller: 'billPaymentCtrl', page: 'templates/androidAndIOS/billPaymentType', feature: 'b3' },
+    // No screen leads here; it is a titled page with a back button only.
+    { name: 'faq', url: '/faq', declared: ['questionId'], page: 'templates/androidAndIOS/faq', feature: 's7' },
+    { name: 'faqGroups', url: '/faqGroups', controller: 'faqGroupCtrl', page: 'templates/androidAndIOS/faqGroups' },
+    { name: 'faqList', url: '/faqList', query: ['group'], controller: 'faqListCtrl', page: 'templates/androidAndIOS/faqList' },
+    { name: 'help', url: '/help', controller: 'HelpCtrl', page: 'templates/androidAndIOS/help' },
     // Screens the dashboard tiles and the side menu lead to; those without a page are not built yet.
     { name: 'tab.products', url: '/products', feature: 'b1' },
     { name: 'currentServices', url: '/myServices', feature: 's1' },
     { name: 'friendAndFamily', url: '/FAF', feature: 's3' },
     { name: 'mapCoverage', url: '/mapCoverage', controller: 'mapCoverageCtrl', page: 'templates/androidAndIOS/mapCoverage', feature: 's4' },
     { name: 'mapMarkets', url: '/mapMarkets', controller: 'MapMarketCtrl', page: 'templates/androidAndIOS/mapMarket', feature: 's5' },
-    { name: 'faq', url: '/faq', declared: ['questionId'], feature: 's7' },
     { name: 'userIdentity', url: '/identity', feature: 'p1' },
     { name: 'tab.Services', url: '/services', controller: 'appTabServiceCtrl', page: 'templates/androidAndIOS/tab-service' },
     { name: 'tab.account', url: '/account' },
-    { name: 'help', url: '/help' },
-    { name: 'faqGroups', url: '/faqGroups' },
   ] as const satisfies readonly StateDef[];
 }
 

@@ -15,9 +15,19 @@ export interface Settings {
   tileAttribution: string;
   geocoderUrl: string;
   antivirus: { android: string; ios: string };
+  /** The makers' download pages the help links to, in the order it lists them. */
+  antivirusDownloads: Record<AntivirusDownload, string>;
   /** Bounds of one permission-predicate evaluation. */
   predicate: { deadlineMs: number; memoryBytes: number };
 }
+
+export type AntivirusDownload =
+  | 'bitdefenderAndroid'
+  | 'kasperskyAndroid'
+  | 'kasperskyDevices'
+  | 'kasperskyWindows'
+  | 'quickHealPhone'
+  | 'quickHealTablet';
 
 type Env = Record<string, string | undefined>;
 
@@ -35,6 +45,14 @@ export function loadSettings(env: Env, origin?: string): Settings {
     antivirus: {
       android: env.VITE_ANTIVIRUS_ANDROID || 'https://antivirus.tavinor.example/android',
       ios: env.VITE_ANTIVIRUS_IOS || 'https://antivirus.tavinor.example/ios',
+    },
+    antivirusDownloads: {
+      bitdefenderAndroid: env.VITE_ANTIVIRUS_BITDEFENDER_ANDROID || 'https://www.bitdefender.com/solutions/mobile-security-android.html',
+      kasperskyAndroid: env.VITE_ANTIVIRUS_KASPERSKY_ANDROID || 'https://www.kaspersky.com/android-security',
+      kasperskyDevices: env.VITE_ANTIVIRUS_KASPERSKY_DEVICES || 'https://www.kaspersky.com/total-security',
+      kasperskyWindows: env.VITE_ANTIVIRUS_KASPERSKY_WINDOWS || 'https://www.kaspersky.com/downloads',
+      quickHealPhone: env.VITE_ANTIVIRUS_QUICKHEAL_PHONE || 'https://www.quickheal.com/quick-heal-mobile-security',
+      quickHealTablet: env.VITE_ANTIVIRUS_QUICKHEAL_TABLET || 'https://www.quickheal.com/quick-heal-tablet-security',
     },
     predicate: {
       deadlineMs: Number(env.VITE_PREDICATE_DEADLINE_MS) || 50,

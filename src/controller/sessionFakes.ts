@@ -3,7 +3,7 @@
  * Only tests import this file. Every fake writes what it was asked into one shared event list, so a test
  * can check the order of a sequence across singletons.
  */
-import type { Identity, NewsItem, Profile, Scalar } from '../model/methods';
+import type { FaqEntry, Identity, NewsItem, Profile, Scalar } from '../model/methods';
 import { Permissions, type PermissionsDeps } from '../model/featurePermissions';
 import { buildStates, featureOfState } from '../router';
 import { MemoryProtectedStorage, MemoryStorage, RecordingLogger } from '../platform/memory';
@@ -202,6 +202,19 @@ export class FakeNews {
     if (this.held) return this.held.promise;
     if (this.failure !== undefined) return Promise.reject(this.failure);
     return Promise.resolve(this.items);
+  }
+}
+
+export class FakeFaq {
+  entries: FaqEntry[] = [];
+  failure: unknown;
+  held: Deferred<FaqEntry[]> | undefined;
+  reads = 0;
+  readFaqs(): Promise<FaqEntry[]> {
+    this.reads++;
+    if (this.held) return this.held.promise;
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    return Promise.resolve(this.entries);
   }
 }
 

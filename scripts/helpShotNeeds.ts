@@ -1,0 +1,46 @@
+/**
+ * The screens each help screenshot is taken on. A picture is made only once every state it needs has a
+ * page in the navigation map; until then the screenshot script skips it, naming it, and no file stands
+ * in for it. Read by the script and by the test of the shipped pictures.
+ */
+import { buildStates, findState } from '../src/router';
+import type { HelpShotName } from '../src/templates/androidAndIOS/helpShots';
+
+export const SHOT_NEEDS: Readonly<Record<HelpShotName, readonly string[]>> = {
+  mainPage: ['tab.dash'],
+  accountReport: ['balanceList', 'balanceDetails'],
+  newsList: ['news'],
+  news: ['showNews'],
+  myNumbers: ['tab.dash'],
+  sideMenu: ['tab.dash'],
+  profile: ['userIdentity'],
+  invoice: ['billPaymentType'],
+  charge: ['buyCharge.credit'],
+  exciting: ['buyCharge.credit'],
+  confirmCharge: ['buyCharge.credit', 'chargeInvoice'],
+  bankList: ['buyCharge.credit', 'chargeInvoice', 'bankList'],
+  bankMellat: ['buyCharge.credit', 'chargeInvoice', 'bankList'],
+  paymentReceipt: ['buyCharge.credit', 'chargeInvoice', 'bankList', 'bankPayment'],
+  packages: ['tab.products'],
+  internetPackages: ['tab.products', 'tab.productList'],
+  compareList: ['tab.products', 'tab.productList'],
+  compare: ['tab.products', 'tab.productList'],
+  currentServices: ['currentServices'],
+  friendsAndFamily: ['friendAndFamily'],
+  tavinorCoverMap: ['mapCoverage'],
+  tavinorStores: ['mapMarkets'],
+  antivirusList: ['help'],
+  menu: ['tab.dash'],
+  faq: ['faqGroups'],
+  faqItem: ['faqGroups', 'faqList'],
+  setting: ['tab.dash'],
+  changePass: ['tab.dash'],
+  changeNumber: ['tab.dash'],
+  changeLang: ['tab.dash'],
+};
+
+/** The states of `name` that have no page yet; empty when its picture can be made. */
+export function missingScreens(name: HelpShotName): string[] {
+  const states = buildStates(undefined);
+  return SHOT_NEEDS[name].filter((state) => findState(states, state)?.page === undefined);
+}
