@@ -249,10 +249,9 @@ describe('texts of our own', () => {
     expect(FA_LANG['36']).toMatch(ARABIC_SCRIPT);
   });
 
-  it('FF_Help in English is the first sentence of the Persian one', () => {
-    const first = FA_LANG.FF_Help.slice(0, FA_LANG.FF_Help.indexOf('.') + 1);
-    expect(EN_LANG.FF_Help).toBe(first);
-    expect(FA_LANG.FF_Help.length).toBeGreaterThan(first.length);
+  it('FF_Help in English tells the same limits as the Persian one: five numbers inside the network, two outside', () => {
+    expect(EN_LANG.FF_Help).toMatch(/\bfive numbers inside the network and the two outside\b/);
+    expect(FA_LANG.FF_Help).toMatch(/پنج شماره\u200Cی درون\u200Cشبکه و دو شماره\u200Cی برون\u200Cشبکه/);
   });
 
   it.each([
@@ -273,8 +272,8 @@ describe('texts of our own', () => {
     expect(MESSAGE_KEYS.filter((k) => fault.test(FA_LANG[k]))).toEqual([]);
   });
 
-  it('no English text holds Persian script or markup (FF_Help is Persian by design)', () => {
-    const faulty = MESSAGE_KEYS.filter((k) => k !== 'FF_Help' && /[\u0600-\u06FF\u200C<>]/.test(EN_LANG[k]));
+  it('no English text holds Persian script or markup', () => {
+    const faulty = MESSAGE_KEYS.filter((k) => /[\u0600-\u06FF\u200C<>]/.test(EN_LANG[k]));
     expect(faulty).toEqual([]);
   });
 

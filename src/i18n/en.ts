@@ -110,7 +110,7 @@ export const EN_LANG = {
   skipIt: 'Skip',
   pleaseFillTheForm: 'Fill in the form',
   familyAndFriends: 'Friends and family',
-  FF_Help: 'با سرویس خانواده و دوستان، تماس\u200Cهای صوتی شما با پنج شماره\u200Cی درون\u200Cشبکه و دو شماره\u200Cی برون\u200Cشبکه که بیشترین تماس را با آن\u200Cها دارید، با تخفیف محاسبه می\u200Cشود.',
+  FF_Help: 'With the friends and family service, your voice calls to the five numbers inside the network and the two outside it that you call most are charged at a discount. The discount is 25 percent for numbers inside the network and 10 percent for those outside it on post-paid lines, and 20 and 5 percent on prepaid lines.',
   edit: 'Edit',
   cancel: 'Cancel',
   back: 'Back',

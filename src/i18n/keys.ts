@@ -20,6 +20,7 @@ export const KEYS_ONCE_PERSIAN_ONLY: readonly MessageKey[] = [
   "failedToEnableToStepVerification",
   "invalidTwoStepVerificationCode",
   "DO NOT REMEMBER",
+  "FF_Help",
 ];
 
 /**

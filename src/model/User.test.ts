@@ -304,3 +304,23 @@ describe('a remembered session refused', () => {
     expect(again.sessionId).toBeUndefined();
   });
 });
+
+describe('the friends list', () => {
+  it.each([
+    ['the number at its position', ['989121234567', '989361112233'], 1, '989361112233', ['989121234567']],
+    ['the number found again when the list moved meanwhile', ['989361112233', '989121234567'], 1, '989361112233', ['989121234567']],
+    ['nothing when the number is gone already', ['989121234567'], 0, '989361112233', ['989121234567']],
+  ])('a removal takes %s', (_label, friends, index, number, left) => {
+    const { user, storage } = setup(undefined, {}, { friends });
+    user.friendRemoved(index, number);
+    expect(user.friends).toEqual(left);
+    // Account data of the session: never stored.
+    expect(storage.get(USER_SAVE_KEY)).toBeUndefined();
+  });
+
+  it('an addition joins the end', () => {
+    const { user } = setup(undefined, {}, { friends: ['989121234567'] });
+    user.friendAdded('989351234000');
+    expect(user.friends).toEqual(['989121234567', '989351234000']);
+  });
+});

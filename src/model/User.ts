@@ -272,6 +272,18 @@ export class User {
     this.fields.balances = details.balances;
   }
 
+  /** The service took a friends-and-family number; it joins the end of the list. */
+  friendAdded(number: string): void {
+    this.fields.friends = [...this.fields.friends, number];
+  }
+
+  /** The service let a friends-and-family number go: the one at `index`, or, if the list moved meanwhile, the first equal one. */
+  friendRemoved(index: number, number: Scalar): void {
+    const list = this.fields.friends;
+    const at = list[index] === number ? index : list.indexOf(number);
+    if (at >= 0) this.fields.friends = [...list.slice(0, at), ...list.slice(at + 1)];
+  }
+
   identityLoaded(identity: Identity): void {
     this.fields.identities = identity;
   }
