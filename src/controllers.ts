@@ -55,6 +55,11 @@ import type { MapMarketCtrl } from './controller/mapMarketCtrl';
 import type { AppTabServiceCtrl } from './controller/appTabServiceCtrl';
 import type { leafletMapFactory } from './platform/leafletMap';
 import type { NominatimGeocoder } from './platform/geocoder';
+import type { CurrentServiceCtrl } from './controller/currentServiceCtrl';
+import type { FriendsAndFamilyCtrl } from './controller/friendsAndFamilyCtrl';
+import type { FAF } from './model/FAF';
+import type { SimAccountCtrl, AccountPayment, paymentByState } from './controller/simAccountCtrl';
+import type { IdentityCtrl } from './controller/identityCtrl';
 import { nextFrameDrawn } from './templates/common/idle';
 
 /** What main.ts builds once: the singletons and the two ports. */
@@ -99,6 +104,9 @@ export function createControllers(s: Services) {
   const inAppBrowser = (create: (l: typeof logger) => InAppBrowser) => (inApp ??= create(logger));
   const paymentHandler = (page: { PaymentHandler: typeof PaymentHandler; previewSheet: Component }) =>
     new page.PaymentHandler({ ocs, user: () => server.user, messenger, nav, ui, translator, previewSheet: page.previewSheet, logger });
+  let fafClient: FAF | undefined;
+  /** The run's one friends-and-family client, on the account services' channel. */
+  const faf = (client: typeof FAF) => (fafClient ??= new client({ ocs, server, utils }));
   const mobilePanel = (page: { MobilePanel: typeof MobilePanel; sheet: Component; open?: UiPort['openSheet'] }) =>
     new page.MobilePanel({ server, utils, nav, ui, panel: page.sheet, open: page.open, logger });
 
@@ -208,6 +216,14 @@ export function createControllers(s: Services) {
     paymentHandler,
     billPaymentCtrl: (page: { BillPaymentCtrl: typeof BillPaymentCtrl; PaymentHandler: typeof PaymentHandler; previewSheet: Component }) =>
       new page.BillPaymentCtrl({ server, handler: paymentHandler(page), nav }),
+    currentServiceCtrl: (page: { CurrentServiceCtrl: typeof CurrentServiceCtrl }) =>
+      new page.CurrentServiceCtrl({ server, ocs, messenger, nav, ui, translator, logger }),
+    friendsAndFamilyCtrl: (page: { FriendsAndFamilyCtrl: typeof FriendsAndFamilyCtrl; FAF: typeof FAF }) =>
+      new page.FriendsAndFamilyCtrl({ server, faf: () => faf(page.FAF), messenger, nav, ui, translator, logger }),
+    /** `pay` is the payment handler's account payment; `paymentByState` stands in for it. */
+    SimAccountCtrl: (page: { SimAccountCtrl: typeof SimAccountCtrl; paymentByState: typeof paymentByState; pay?: () => AccountPayment }) =>
+      new page.SimAccountCtrl({ server, nav, pay: page.pay ?? (() => page.paymentByState({ nav, user: () => server.user })) }),
+    IdentityCtrl: (page: { IdentityCtrl: typeof IdentityCtrl }) => new page.IdentityCtrl({ server, ocs, nav, logger }),
     /** For a screen that carries the "myNumbers" bar; `open` puts the sheet in a slot of its own. */
     mobilePanel,
     mapCoverageCtrl: (page: { MapCoverageCtrl: typeof MapCoverageCtrl; leafletMapFactory: typeof leafletMapFactory; NominatimGeocoder: typeof NominatimGeocoder }) => {
@@ -232,6 +248,7 @@ export function createControllers(s: Services) {
         ui,
         user: () => server.user,
         meSheet: page.meSheet,
+        closeApp: () => s.root.closeApp?.(),
         mobilePanel: (open) => mobilePanel({ MobilePanel: page.MobilePanel, sheet: page.panelSheet, open }),
       }),
   };

@@ -23,7 +23,7 @@ describe('state table', () => {
       'tab.products', 'currentServices', 'friendAndFamily', 'mapCoverage',
       'mapMarkets', 'userIdentity', 'tab.Services', 'tab.account',
     ];
-    const builtSince = new Set(['mapCoverage', 'mapMarkets', 'tab.Services']);
+    const builtSince = new Set(['mapCoverage', 'mapMarkets', 'tab.Services', 'currentServices', 'friendAndFamily', 'userIdentity', 'tab.account']);
     expect(states.map((s) => s.name)).toEqual([...screens, ...ledTo]);
     for (const s of screens) expect(r.hasRoute(s)).toBe(true);
     for (const s of ledTo) expect(r.hasRoute(s), s).toBe(builtSince.has(s));

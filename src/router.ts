@@ -50,6 +50,10 @@ export const PAGES = {
   'templates/androidAndIOS/faqGroups': () => import('./templates/androidAndIOS/faqGroups.vue'),
   'templates/androidAndIOS/faqList': () => import('./templates/androidAndIOS/faqList.vue'),
   'templates/androidAndIOS/help': () => import('./templates/androidAndIOS/help.vue'),
+  'templates/androidAndIOS/currentServices': () => import('./templates/androidAndIOS/currentServices.vue'),
+  'templates/androidAndIOS/FAF': () => import('./templates/androidAndIOS/FAF.vue'),
+  'templates/androidAndIOS/tab-account': () => import('./templates/androidAndIOS/tab-account.vue'),
+  'templates/androidAndIOS/identity': () => import('./templates/androidAndIOS/identity.vue'),
 } satisfies Record<string, PageLoader>;
 
 export type PagePath = keyof typeof PAGES;
@@ -164,13 +168,13 @@ function stateTable(storedLanguage: string | undefined) {
     { name: 'help', url: '/help', controller: 'HelpCtrl', page: 'templates/androidAndIOS/help' },
     // Screens the dashboard tiles and the side menu lead to; those without a page are not built yet.
     { name: 'tab.products', url: '/products', feature: 'b1' },
-    { name: 'currentServices', url: '/myServices', feature: 's1' },
-    { name: 'friendAndFamily', url: '/FAF', feature: 's3' },
+    { name: 'currentServices', url: '/myServices', controller: 'currentServiceCtrl', page: 'templates/androidAndIOS/currentServices', feature: 's1' },
+    { name: 'friendAndFamily', url: '/FAF', controller: 'friendsAndFamilyCtrl', page: 'templates/androidAndIOS/FAF', feature: 's3' },
     { name: 'mapCoverage', url: '/mapCoverage', controller: 'mapCoverageCtrl', page: 'templates/androidAndIOS/mapCoverage', feature: 's4' },
     { name: 'mapMarkets', url: '/mapMarkets', controller: 'MapMarketCtrl', page: 'templates/androidAndIOS/mapMarket', feature: 's5' },
-    { name: 'userIdentity', url: '/identity', feature: 'p1' },
+    { name: 'userIdentity', url: '/identity', controller: 'IdentityCtrl', page: 'templates/androidAndIOS/identity', feature: 'p1' },
     { name: 'tab.Services', url: '/services', controller: 'appTabServiceCtrl', page: 'templates/androidAndIOS/tab-service' },
-    { name: 'tab.account', url: '/account' },
+    { name: 'tab.account', url: '/account', controller: 'SimAccountCtrl', page: 'templates/androidAndIOS/tab-account' },
   ] as const satisfies readonly StateDef[];
 }
 

@@ -51,6 +51,11 @@ export interface UiPort {
   /** Pop-up with a title, a text and two buttons; true for the first (yes). */
   confirm(title: string, text: string, yes: string, no: string): Promise<boolean>;
   /**
+   * Pop-up with a title, a text and buttons in the given order (a strong one drawn in bold): the position
+   * of the button pressed, or undefined when the pop-up was dismissed without one.
+   */
+  choose(title: string, text: string, buttons: readonly { text: string; strong?: boolean }[]): Promise<number | undefined>;
+  /**
    * Pop-up with a title, a text and one button. `dir` and `lang` set the text's direction and language
    * when they are not the page's (a service's text that stays Persian in English).
    */

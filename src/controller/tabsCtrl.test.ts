@@ -3,6 +3,7 @@ import { createTabsCtrl, FLOATING_MENU } from './tabsCtrl';
 import { FakeNavigation, FakeUi } from './testing';
 import type { MobilePanel } from './changeMobileCtrl';
 import type { StateName } from '../router';
+import type { MeSheetProps } from './meSheet';
 
 const meSheet = { name: 'meModalView' };
 const otherSheet = { name: 'other' };
@@ -62,5 +63,44 @@ describe('tabsCtrl', () => {
       [meSheet, true],
       [otherSheet, false],
     ]);
+  });
+});
+
+describe('the "me" sheet', () => {
+  function open() {
+    const nav = new FakeNavigation('tab.account');
+    const ui = new FakeUi();
+    let exits = 0;
+    const scope = createTabsCtrl({ nav, ui, user: () => ({}), meSheet, closeApp: () => void exits++ });
+    return { nav, ui, scope, exits: () => exits };
+  }
+
+  it('lists its entries in order', async () => {
+    const t = open();
+    await t.scope.openMePanelModal();
+    const props = t.ui.sheets[0]!.props as MeSheetProps;
+    expect(props.entries.map((e) => e.key)).toEqual([
+      'showCredit',
+      'showCurrentPackageAndAntiVirus',
+      'showCurrentService',
+      'changePassword',
+      'profileData',
+      'zipCode',
+      'exit',
+    ]);
+  });
+
+  it.each([
+    ['changePassword', ['tavinorChangePass'], true, 0],
+    ['profileData', ['userIdentity'], true, 0],
+    ['showCredit', [], false, 0],
+    ['zipCode', [], false, 0],
+    ['exit', [], false, 1],
+  ] as const)('"%s" goes to %j, closes the sheet: %s, ends the app %s times', async (key, states, closes, exits) => {
+    const t = open();
+    await t.scope.openMePanelModal();
+    const props = t.ui.sheets[0]!.props as MeSheetProps;
+    await props.choose(props.entries.find((e) => e.key === key)!);
+    expect([t.nav.calls.map((c) => c.state), t.ui.sheets[0]!.isClosed, t.exits()]).toEqual([states, closes, exits]);
   });
 });

@@ -2,9 +2,10 @@
  * The tab frame's controller: the floating menu's visibility rule and the frame's one sheet slot, in
  * which the line-switch panel it holds opens too.
  */
-import { reactive, type Component } from 'vue';
+import { reactive, type Component, type InjectionKey } from 'vue';
 import type { NavigationPort, SheetHandle, UiPort } from './ports';
 import type { MobilePanel } from './changeMobileCtrl';
+import { meSheetProps } from './meSheet';
 import type { MessageKey } from '../i18n/translator';
 import type { StateName } from '../router';
 
@@ -23,6 +24,9 @@ export interface TabsScope<U = unknown> {
   readonly panel?: MobilePanel;
 }
 
+/** The frame hands its scope to the tab pages inside it (the account tab opens the "me" sheet through it). */
+export const TABS_FRAME: InjectionKey<TabsScope> = Symbol('tabs frame');
+
 /** The four floating-menu entries in their order: label key and the state it leads to. */
 export const FLOATING_MENU = [
   { label: 'home', state: 'tab.dash' },
@@ -32,10 +36,12 @@ export const FLOATING_MENU = [
 ] as const satisfies readonly { label: MessageKey; state: StateName }[];
 
 export interface TabsDeps<U> {
-  nav: Pick<NavigationPort, 'current'>;
+  nav: Pick<NavigationPort, 'current' | 'go'>;
   ui: Pick<UiPort, 'openSheet'>;
   user: () => U;
   meSheet: Component;
+  /** Ends the app (the "me" sheet's last entry); absent before the start-up screen installed it. */
+  closeApp?: () => void;
   /** Makes the line-switch panel, opening its sheet with the frame's `openInSlot`. */
   mobilePanel?: (openInSlot: UiPort['openSheet']) => MobilePanel;
 }
@@ -62,7 +68,7 @@ export function createTabsCtrl<U>(deps: TabsDeps<U>): TabsScope<U> {
       return deps.nav.current().name !== state;
     },
     async openMePanelModal() {
-      await openInSlot(deps.meSheet);
+      await openInSlot(deps.meSheet, meSheetProps({ close: () => scope.closeModal(), go: (state) => deps.nav.go(state), closeApp: () => deps.closeApp?.() }));
     },
     async closeModal() {
       const handle = slot;

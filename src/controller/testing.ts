@@ -119,6 +119,9 @@ export class FakeUi implements UiPort {
   loadingHidden = 0;
   /** What the next confirm resolves to; settable. */
   confirmAnswer = true;
+  /** What each choice resolves to: a button's position, or undefined for a dismissal; settable. */
+  chooseAnswer: number | undefined = 0;
+  readonly choices: { title: string; text: string; buttons: readonly { text: string; strong?: boolean }[] }[] = [];
   readonly confirms: RecordedConfirm[] = [];
   readonly alerts: RecordedAlert[] = [];
   readonly sheets: RecordedSheet[] = [];
@@ -140,6 +143,11 @@ export class FakeUi implements UiPort {
   async confirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
     this.confirms.push({ title, text, yes, no });
     return this.confirmAnswer;
+  }
+
+  async choose(title: string, text: string, buttons: readonly { text: string; strong?: boolean }[]): Promise<number | undefined> {
+    this.choices.push({ title, text, buttons });
+    return this.chooseAnswer;
   }
 
   async alert(title: string, text: string, ok: string, options: AlertTextOptions = {}): Promise<void> {

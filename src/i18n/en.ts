@@ -63,6 +63,7 @@ export const EN_LANG = {
   otherServices: 'Other services',
   sms: 'SMS',
   internet: 'Internet',
+  removeFriend: 'Remove {0}',
   removeFFConfirm: 'Do you really want to remove {0} number?',
   isInNetMessage: 'Is this number outside the Tavinor network?',
   bikhial: 'Cancel',

@@ -61,6 +61,7 @@ export const FA_LANG = {
   otherServices: 'سایر خدمات',
   sms: 'پیامک',
   internet: 'اینترنت',
+  removeFriend: 'حذف {0}',
   removeFFConfirm: 'آیا مطمئنید که شماره {0} را میخواهید حذف کنید؟',
   isInNetMessage: 'آیا این شماره برون شبکه ای است؟',
   bikhial: 'لغو',

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const overlay = { present: vi.fn(async () => {}), dismiss: vi.fn(async () => true) };
 const create = vi.fn(async () => overlay);
-vi.mock('./overlays', () => ({ loadingController: { create }, alertController: {}, modalController: {} }));
+const alertCreate = vi.fn();
+vi.mock('./overlays', () => ({ loadingController: { create }, alertController: { create: alertCreate }, modalController: {} }));
 
 const { IonicUi, LOADING_GRACE_MS } = await import('./ui');
 
@@ -63,5 +64,24 @@ describe('IonicUi loading overlay', () => {
     expect(blockers()).toBe(0);
     ui.hideLoading();
     expect(ui.loading).toBe(false);
+  });
+});
+
+describe('IonicUi choice pop-up', () => {
+  it.each([
+    ['the second button', 'choice-1', 1],
+    ['the first button', 'choice-0', 0],
+    ['a tap beside the pop-up', 'backdrop', undefined],
+    ['the back button', undefined, undefined],
+  ])('%s answers %s', async (_label, role, answer) => {
+    const alert = { present: vi.fn(async () => {}), onDidDismiss: vi.fn(async () => ({ role })) };
+    alertCreate.mockResolvedValueOnce(alert);
+    const ui = new IonicUi({ showShortBottom: () => {} }, logger);
+    expect(await ui.choose('t', 'x', [{ text: 'no' }, { text: 'yes', strong: true }])).toBe(answer);
+    const options = alertCreate.mock.calls.at(-1)?.[0] as { buttons: { text: string; cssClass?: string }[] };
+    expect(options.buttons.map((b) => [b.text, b.cssClass])).toEqual([
+      ['no', undefined],
+      ['yes', 'alert-button-strong'],
+    ]);
   });
 });

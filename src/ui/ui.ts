@@ -87,6 +87,19 @@ export class IonicUi implements UiPort {
     return role === 'confirm';
   }
 
+  async choose(title: string, text: string, buttons: readonly { text: string; strong?: boolean }[]): Promise<number | undefined> {
+    const { alertController } = await loadOverlays();
+    const alert = await alertController.create({
+      header: title,
+      message: text,
+      buttons: buttons.map((b, i) => ({ text: b.text, role: `choice-${i}`, cssClass: b.strong ? 'alert-button-strong' : undefined })),
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    const picked = typeof role === 'string' && role.startsWith('choice-') ? Number(role.slice('choice-'.length)) : NaN;
+    return Number.isInteger(picked) ? picked : undefined;
+  }
+
   async alert(title: string, text: string, ok: string, options: AlertTextOptions = {}): Promise<void> {
     const { alertController } = await loadOverlays();
     const alert = await alertController.create({
