@@ -310,6 +310,27 @@ describe('the account changes and stays changed', () => {
     expect((await profileOf(sid)).friends).not.toContain(fellow);
   });
 
+  it.each([
+    ['inside the network', true, 5],
+    ['outside the network', false, 2],
+  ])('the friends %s are limited to %i, refused with a reason the dictionary explains', async (_side, innet, limit) => {
+    const held = ((await profileOf(sid)).friends as string[]).length;
+    const added: string[] = [];
+    let refusal: Rec | undefined;
+    for (let i = 0; i < limit + 1 && refusal === undefined; i++) {
+      const fellow = `98935${innet ? 1 : 2}00000${i}`;
+      const outcome = await app.call('ocs', 'fellow-add', { 'session-id': sid, innet, fellow });
+      if (outcome.ok) added.push(fellow);
+      else refusal = resultOf(outcome);
+    }
+    expect(refusal).toEqual({ code: 403, error: 'fellowLimit' });
+    expect(ERRORS.fellowLimit.en).toMatch(/five numbers inside the network and two outside/);
+    const friends = (await profileOf(sid)).friends as string[];
+    expect(friends).toHaveLength(held + added.length);
+    for (const fellow of added) await app.ok('ocs', 'fellow-delete', { 'session-id': sid, fellow, innet, password: PASSWORD });
+    expect((await profileOf(sid)).friends).toHaveLength(held);
+  });
+
   it('a password change takes effect: the old password fails, the new one opens', async () => {
     expect(resultOf(await app.call('ocs', 'password-change', { 'session-id': sid, password: 'nope', newpassword: 'abc12345' }))).toEqual({ code: 403, error: 'wrongPassword' });
     expect(resultOf(await app.call('ocs', 'password-change', { 'session-id': sid, password: PASSWORD, newpassword: '12345678ab' }))).toEqual({ code: 400, error: 'weakPassword' });
