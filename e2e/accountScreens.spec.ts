@@ -4,9 +4,10 @@
  * with the "me" sheet leading to the identity record, in both languages.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { resetSimulator, setLanguage } from './helpers';
+import { resetSimulator, setLanguage, smsCode } from './helpers';
 import { floatingMenu, menuEntry, openMenu, reachDashboard, recordToasts, sheet, tile, toast, toasts } from './accountSteps';
-import { button, expectDashboard } from './onboardingSteps';
+import { button, expectDashboard, registerDevice, signIn, typeInto } from './onboardingSteps';
+import { DEMO_PASSWORD } from '../simulator/demo';
 import { digits, named, text, type Language } from './i18n';
 import { ERRORS } from '../simulator/errors';
 
@@ -177,6 +178,30 @@ test.describe('the account tab and the identity record', () => {
       await expect(identity.getByText(figures[lang].name, { exact: true })).toBeVisible();
       await expect(identity.getByText(figures[lang].code, { exact: true })).toBeVisible();
       await expect(identity.getByText(text(lang, 'prepaid'), { exact: false }).first()).toBeVisible();
+    });
+  }
+});
+
+test.describe('the identity of a customer without a national code', () => {
+  for (const lang of ['fa', 'en'] as const) {
+    test(`${lang}: the side menu opens it; the code reads "nothing found" in the language, the address is the line's own`, async ({ page }) => {
+      await setLanguage(page, lang);
+      await page.goto('/');
+      await registerDevice(page, { lang });
+      await signIn(page, '09124444444', DEMO_PASSWORD, { lang });
+      await expect(page).toHaveURL(/#\/twoStepVerification$/);
+      await typeInto(page, lang, 'sentPassword', await smsCode('989124444444'));
+      await button(page, lang, 'send').click();
+      await expectDashboard(page, lang);
+
+      await openMenu(page, lang);
+      await menuEntry(page, lang, 'profileData').click();
+      await expect(page).toHaveURL(/#\/identity$/);
+      const identity = page.getByRole('main');
+      await expect(identity.getByText('رضا کریمی', { exact: true })).toBeVisible();
+      await expect(identity.getByText(text(lang, 'noItemFound'), { exact: true })).toBeVisible();
+      // The address shows as the service wrote it, in either language.
+      await expect(identity.getByText('اصفهان، خیابان چهارباغ، پلاک ۹۰', { exact: true })).toBeVisible();
     });
   }
 });

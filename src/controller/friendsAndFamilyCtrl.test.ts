@@ -91,6 +91,16 @@ describe('adding', () => {
   });
 
   it.each([
+    ['pasted from right-to-left text, with direction marks and no-break spaces', '\u200E+98\u00A0935\u00A0123\u00A04000\u200F'],
+    ['with the 0098 prefix', '00989351234000'],
+  ])('a number %s is added in the 98 form', async (_label, typed) => {
+    const t = setup();
+    t.ctrl.setNumber(typed);
+    expect(await t.ctrl.add()).toBe(true);
+    expect((t.sent[0]!.params as ParamsOf<'fellow-add'>).fellow).toBe('989351234000');
+  });
+
+  it.each([
     ['a duplicate typed with a leading 0', '09121234567', 'duplicateNumber'],
     ['a text that is no number', 'abc', 'enterValidNumber'],
   ])('%s is refused with its text; nothing is sent, the form keeps its text', async (_label, typed, key) => {

@@ -9,6 +9,7 @@ import type { MessageKey, Translator } from '../i18n/translator';
 import type { Scalar } from '../model/methods';
 import type { User } from '../model/User';
 import { FriendNumberRefused } from '../model/FAF';
+import { normaliseTypedMobile } from './mobileField';
 import { describeFailure, RequestError } from '../model/RequestError';
 
 /** The title of the removal pop-up: one fixed Persian text in both languages. */
@@ -84,7 +85,8 @@ export class FriendsAndFamilyCtrl {
       const innet = answer === 0;
       ui.showLoading();
       try {
-        const done = await this.deps.faf().addFriend(this.state.number, innet);
+        // A pasted number keeps its usual forms: direction marks, no-break spaces, 0098.
+        const done = await this.deps.faf().addFriend(normaliseTypedMobile(this.state.number), innet);
         messenger.showSuccess(done);
         this.state.adding = false;
         this.state.number = '';

@@ -23,11 +23,11 @@ describe('what the identity screen shows', () => {
   });
 
   it.each([
-    ['a national code', '0012345678', '0012345678'],
-    ['an empty one: the fallback', '', undefined],
-    ['none at all: the fallback', undefined, undefined],
+    ['a national code', '0012345678', { code: '0012345678' }],
+    ['an empty one: the fallback', '', { fallback: 'noItemFound' }],
+    ['none at all: the fallback', undefined, { fallback: 'noItemFound' }],
   ])('%s', (_label, nationalCode, shown) => {
-    expect(identityView({ ...RECORD, nationalCode }, '989121111111').nationalCode).toBe(shown);
+    expect(identityView({ ...RECORD, nationalCode }, '989121111111').nationalCode).toEqual(shown);
   });
 
   it('each line with the kind the screen names; the stored record is not changed', () => {

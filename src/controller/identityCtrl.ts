@@ -12,8 +12,8 @@ export interface IdentityView {
   record: Identity;
   /** "postalAddress" at the current line's position in "mobile"; absent when the line is not listed. */
   address?: string;
-  /** The national code; undefined when the record's is empty, and the screen shows the fallback text. */
-  nationalCode?: string;
+  /** The national code, or, when the record's is empty, the key of the fallback text ("nothing found" in each language). */
+  nationalCode: { code: string } | { fallback: 'noItemFound' };
   /** The subscriber's lines with the kind key of each, where the kind is one the screen names. */
   lines: { mobile: string; kindKey?: 'prepaid' | 'postpaid' }[];
 }
@@ -39,7 +39,8 @@ export function identityView(identity: Identity, line: string | undefined): Iden
   return {
     record,
     address: typeof address === 'string' ? address : undefined,
-    nationalCode: typeof code === 'string' && code !== '' ? code : typeof code === 'number' ? String(code) : undefined,
+    nationalCode:
+      typeof code === 'string' && code !== '' ? { code } : typeof code === 'number' ? { code: String(code) } : { fallback: 'noItemFound' },
     lines: mobiles.map((m, i) => ({
       mobile: String(m),
       kindKey: types[i] === 'Prepaid' ? 'prepaid' : types[i] === 'Postpaid' ? 'postpaid' : undefined,

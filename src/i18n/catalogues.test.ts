@@ -245,6 +245,11 @@ describe('texts of our own', () => {
     expect(FA_LANG[key as keyof typeof FA_LANG]).toMatch(shape);
   });
 
+  it('the national-code fallback reads the fixed Persian text in Persian and is English in English', () => {
+    expect(FA_LANG.noItemFound).toBe('موردی یافت نشد');
+    expect(EN_LANG.noItemFound).not.toMatch(ARABIC_SCRIPT);
+  });
+
   it('service 36 has a Persian name', () => {
     expect(FA_LANG['36']).toMatch(ARABIC_SCRIPT);
   });

@@ -28,6 +28,7 @@ async function outcome<T>(p: Promise<T>): Promise<{ ok: boolean; value: unknown 
 describe('adding a friend', () => {
   it.each([
     ['Persian digits with a leading zero', '۰۹۳۵۱۲۳۴۰۰۰'],
+    ['Arabic-Indic digits', '٠٩٣٥١٢٣٤٠٠٠'],
     ['dashes', '0935-123-4000'],
     ['spaces and the country code', '+98 935 123 4000'],
     ['ten digits', '9351234000'],
