@@ -4,6 +4,9 @@ import type { News } from './model/News';
 import type { NewsListCtrl } from './controller/newsListCtrl';
 import type { NewsCtrl } from './controller/newsCtrl';
 import type { DashboardCtrl } from './controller/dashboardCtrl';
+import type { FriendsAndFamilyCtrl } from './controller/friendsAndFamilyCtrl';
+import type { FAF } from './model/FAF';
+import { SimAccountCtrl, paymentByState } from './controller/simAccountCtrl';
 import { FakeNavigation, FakeUi } from './controller/testing';
 import { RecordingLogger } from './platform/memory';
 
@@ -73,5 +76,59 @@ describe('the composition', () => {
     expect(await read).toEqual(['item']);
     expect(t.list().deps.news()).toBe(t.clients[0]);
     expect(t.clients).toHaveLength(1);
+  });
+});
+
+describe('the account screens in the composition', () => {
+  function services(cardState: boolean | undefined) {
+    const nav = new FakeNavigation('tab.account');
+    const s = {
+      server: { user: { cardState, profile: { balances: [] } }, sessionId: 'S-1' },
+      ocs: { channel: { name: 'ocs' } },
+      translator: { language: 'en', t: (k: string) => k },
+      nav,
+      ui: new FakeUi(),
+      root: { backButtonPressedOnceToExit: false },
+      platform: { logger: new RecordingLogger() },
+    } as unknown as Services;
+    return { table: createControllers(s), nav };
+  }
+
+  it('makes the friends-and-family client when first used, one for the run, on the account services channel', () => {
+    const { table } = services(true);
+    const made: { deps: { ocs: unknown } }[] = [];
+    class CountingFAF {
+      constructor(readonly deps: { ocs: unknown }) {
+        made.push(this);
+      }
+    }
+    class Holder {
+      constructor(readonly deps: { faf: () => unknown }) {}
+    }
+    const page = { FriendsAndFamilyCtrl: Holder as unknown as typeof FriendsAndFamilyCtrl, FAF: CountingFAF as unknown as typeof FAF };
+    const [a, b] = [table.friendsAndFamilyCtrl(page), table.friendsAndFamilyCtrl(page)] as unknown as Holder[];
+    expect(made).toHaveLength(0);
+    expect(a!.deps.faf()).toBe(b!.deps.faf());
+    expect(made).toHaveLength(1);
+    expect((made[0]!.deps.ocs as { channel: { name: string } }).channel.name).toBe('ocs');
+  });
+
+  it.each([
+    ['a prepaid line tops up', true, 'buyCharge.credit'],
+    ['a post-paid line pays its bill', false, 'billPaymentType'],
+  ])('without a payment handler, %s', async (_label, cardState, state) => {
+    const { table, nav } = services(cardState);
+    const ctrl = table.SimAccountCtrl({ SimAccountCtrl, paymentByState });
+    await ctrl.enter();
+    await ctrl.pay();
+    expect(nav.last?.state).toBe(state);
+  });
+
+  it('a payment handler handed in takes the button', async () => {
+    const { table, nav } = services(true);
+    let paid = 0;
+    const ctrl = table.SimAccountCtrl({ SimAccountCtrl, paymentByState, pay: () => ({ goForAccountPayment: () => void paid++ }) });
+    await ctrl.pay();
+    expect([paid, nav.calls]).toEqual([1, []]);
   });
 });
