@@ -73,13 +73,16 @@ describe('switching a service', () => {
     await done;
     expect(t.sent).toEqual([request]);
     expect([t.row(key).state, t.ui.loading]).toEqual([request.state, false]);
-    expect(t.ui.confirms).toEqual([{ title: 't:confirm', text: 't:areYouSure', yes: 't:yes', no: 't:no' }]);
+    expect(t.ui.choices).toEqual([{ title: 't:confirm', text: 't:areYouSure', buttons: [{ text: 't:yes' }, { text: 't:no', strong: true }] }]);
   });
 
-  it('"no" leaves the switch as it was and sends nothing', async () => {
+  it.each([
+    ['"no"', 1],
+    ['a pop-up dismissed without an answer', undefined],
+  ])('%s leaves the switch as it was and sends nothing', async (_label, answer) => {
     const t = setup();
     await t.ctrl.enter();
-    t.ui.confirmAnswer = false;
+    t.ui.chooseAnswer = answer;
     const overlays = t.ui.loadingShown;
     await t.ctrl.toggle(t.row('36'));
     expect([t.row('36').state, t.sent, t.ui.loadingShown - overlays]).toEqual([true, [], 0]);

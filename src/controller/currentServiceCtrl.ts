@@ -34,7 +34,7 @@ export interface CurrentServiceDeps {
   };
   messenger: Pick<MessengerLike, 'error'>;
   nav: Pick<NavigationPort, 'go'>;
-  ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'confirm'>;
+  ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'choose'>;
   translator: Pick<Translator, 't'>;
   logger: Logger;
 }
@@ -97,7 +97,8 @@ export class CurrentServiceCtrl {
     row.state = !row.state;
     try {
       const t = (key: MessageKey) => translator.t(key);
-      if (!(await ui.confirm(t('confirm'), t('areYouSure'), t('yes'), t('no')))) {
+      // "no" is the highlighted answer; a pop-up dismissed without one counts as "no".
+      if ((await ui.choose(t('confirm'), t('areYouSure'), [{ text: t('yes') }, { text: t('no'), strong: true }])) !== 0) {
         row.state = !row.state;
         return;
       }

@@ -133,11 +133,18 @@ describe('adding', () => {
 });
 
 describe('removing', () => {
+  /** The removal pop-up answered "yes". */
+  const removing = (opts: Parameters<typeof setup>[0] = {}) => {
+    const t = setup(opts);
+    t.ui.chooseAnswer = 1;
+    return t;
+  };
+
   it('asks with the number as stored; a number held inside the network is asked for twice, outside first', async () => {
-    const t = setup({ answers: ['fellowNotFound', true] });
+    const t = removing({ answers: ['fellowNotFound', true] });
     await t.ctrl.enter();
     expect(await t.ctrl.remove('989121234567')).toBe(true);
-    expect(t.ui.confirms).toEqual([{ title: REMOVE_TITLE, text: 't:removeFFConfirm', yes: 't:yes', no: 't:bikhial' }]);
+    expect(t.ui.choices).toEqual([{ title: REMOVE_TITLE, text: 't:removeFFConfirm', buttons: [{ text: 't:bikhial' }, { text: 't:yes', strong: true }] }]);
     expect(t.sent.map((s) => [s.method, (s.params as ParamsOf<'fellow-delete'>).innet, (s.params as ParamsOf<'fellow-delete'>).fellow])).toEqual([
       ['fellow-delete', false, '989121234567'],
       ['fellow-delete', true, '989121234567'],
@@ -148,12 +155,12 @@ describe('removing', () => {
   });
 
   it('the confirmation text names the number with its 98', async () => {
-    const t = setup();
+    const t = removing();
     const ui = t.ui;
     const seen: string[] = [];
-    ui.confirm = async (_title, text) => {
+    ui.choose = async (_title, text) => {
       seen.push(text);
-      return false;
+      return 0;
     };
     const ctrl = new FriendsAndFamilyCtrl({
       server: { sessionId: 'S-1', user: t.user },
@@ -169,7 +176,7 @@ describe('removing', () => {
   });
 
   it('both refused: the general text once, the number stays', async () => {
-    const t = setup({ answers: ['fellowNotFound', 'wrongPassword'] });
+    const t = removing({ answers: ['fellowNotFound', 'wrongPassword'] });
     await t.ctrl.enter();
     expect(await t.ctrl.remove('989361112233')).toBe(false);
     expect(t.sent).toHaveLength(2);
@@ -182,15 +189,18 @@ describe('removing', () => {
     ['held from the sign-in', 'Selvo2026', true],
     ['absent after a remembered sign-in', undefined, false],
   ])('the password %s is sent: %s', async (_label, password, carried) => {
-    const t = setup({ fields: { password } });
+    const t = removing({ fields: { password } });
     await t.ctrl.enter();
     await t.ctrl.remove('989361112233');
     expect('password' in t.sent[0]!.params).toBe(carried);
   });
 
-  it('"bikhial" sends nothing', async () => {
-    const t = setup();
-    t.ui.confirmAnswer = false;
+  it.each([
+    ['"bikhial"', 0],
+    ['a pop-up dismissed without an answer', undefined],
+  ])('%s sends nothing', async (_label, answer) => {
+    const t = removing();
+    t.ui.chooseAnswer = answer;
     expect(await t.ctrl.remove('989361112233')).toBe(false);
     expect(t.sent).toEqual([]);
   });

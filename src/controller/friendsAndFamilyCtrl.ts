@@ -25,7 +25,7 @@ export interface FriendsAndFamilyDeps {
   faf: () => FriendsClient;
   messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error'>;
   nav: Pick<NavigationPort, 'go'>;
-  ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'confirm' | 'choose'>;
+  ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'choose'>;
   translator: Pick<Translator, 't'>;
   logger: Logger;
 }
@@ -114,7 +114,8 @@ export class FriendsAndFamilyCtrl {
     this.state.busy = true;
     try {
       const text = translator.t('removeFFConfirm').replace('{0}', String(friend));
-      if (!(await ui.confirm(REMOVE_TITLE, text, translator.t('yes'), translator.t('bikhial')))) return false;
+      // "yes" is the highlighted answer, after "bikhial".
+      if ((await ui.choose(REMOVE_TITLE, text, [{ text: translator.t('bikhial') }, { text: translator.t('yes'), strong: true }])) !== 1) return false;
       const index = this.deps.server.user.friends.indexOf(friend);
       if (index < 0) {
         this.refresh();
