@@ -20,7 +20,7 @@ import {
   balanceCircle,
 } from './accountSteps';
 import { button, field, registerDevice, signIn, typeInto } from './onboardingSteps';
-import { named, text, type Language, type TextKey } from './i18n';
+import { digits, named, text, type Language, type TextKey } from './i18n';
 import { expectNoSeriousFindings } from './axe';
 import { DEMO_PASSWORD } from '../simulator/demo';
 import { chargeCell, excitingCell, expectReceipt, gatewayButton, invoiceBar, openTopUp, payThroughFirstBank } from './paymentSteps';
@@ -320,6 +320,75 @@ const SCREENS: readonly ScreenState[] = [
       await topics.nth(0).click();
       await topics.nth(11).click();
       await expect(page.getByRole('main').getByRole('link').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'current services',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'currentServices').click();
+      await expect(page.getByRole('main').getByRole('switch')).toHaveCount(5);
+    },
+  },
+  {
+    name: 'current services, the confirmation',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'currentServices').click();
+      await page.getByRole('main').getByRole('switch', named(lang, '39')).click();
+      await expect(page.getByRole('alertdialog', named(lang, 'confirm'))).toBeVisible();
+    },
+  },
+  {
+    name: 'friends and family, delete mode',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'familyAndFriends').click();
+      await button(page.getByRole('main'), lang, 'edit').click();
+      await expect(button(page.getByRole('main'), lang, 'cancel')).toBeVisible();
+    },
+  },
+  {
+    name: 'friends and family, adding form and the network question',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'familyAndFriends').click();
+      await button(page.getByRole('main'), lang, 'add').click();
+      await field(page, lang, 'addNewNumberToFamilyAndFriends').fill('09351234000');
+      await button(page.getByRole('main'), lang, 'add').click();
+      await expect(page.getByRole('alertdialog', named(lang, 'confirmNotInNet'))).toBeVisible();
+    },
+  },
+  {
+    name: 'account tab',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await expect(toasts(page)).toHaveCount(0, { timeout: 15_000 });
+      const menu = floatingMenu(page);
+      await menu.button.click();
+      await menu.entries.and(page.getByRole('button', named(lang, 'account'))).click();
+      await expect(button(page.getByRole('main'), lang, 'addCredit')).toBeVisible();
+    },
+  },
+  {
+    name: 'account tab, the "me" sheet',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await expect(toasts(page)).toHaveCount(0, { timeout: 15_000 });
+      const menu = floatingMenu(page);
+      await menu.button.click();
+      await menu.entries.and(page.getByRole('button', named(lang, 'account'))).click();
+      await button(page.getByRole('main'), lang, 'profileData').click();
+      await expect(sheet(page, lang, 'me')).toBeVisible();
+    },
+  },
+  {
+    name: 'identity',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await openMenu(page, lang);
+      await page.getByRole('navigation').getByRole('button', named(lang, 'profileData')).click();
+      await expect(page.getByRole('main').getByText(digits(lang, '0012345678'), { exact: true })).toBeVisible();
     },
   },
   {

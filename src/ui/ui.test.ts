@@ -85,3 +85,22 @@ describe('IonicUi choice pop-up', () => {
     ]);
   });
 });
+
+describe('IonicUi choice pop-up title', () => {
+  it.each([
+    ['a fixed Persian title is marked Persian', 'حذف شماره', 'fa'],
+    ['a title in the page language is left as it is', 'Remove number', undefined],
+  ])('%s', async (_label, title, lang) => {
+    const marked: Record<string, string> = {};
+    const titleElement = { setAttribute: (name: string, value: string) => void (marked[name] = value) };
+    const alert = {
+      present: vi.fn(async () => {}),
+      onDidDismiss: vi.fn(async () => ({ role: 'choice-0' })),
+      querySelector: (selector: string) => (selector === '.alert-title' ? titleElement : null),
+    };
+    alertCreate.mockResolvedValueOnce(alert);
+    const ui = new IonicUi({ showShortBottom: () => {} }, logger);
+    await ui.choose(title, 'x', [{ text: 'ok' }]);
+    expect(marked.lang).toBe(lang);
+  });
+});

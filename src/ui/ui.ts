@@ -8,6 +8,7 @@ import type { modalController } from '@ionic/vue';
 import type { AlertTextOptions, SheetHandle, UiPort } from '../controller/ports';
 import type { Logger, NativeToast } from '../platform/ports';
 import { noteOpener, openerOf, returnFocus } from './a11y';
+import { textLanguage } from '../filters/direction';
 
 type SheetComponent = Parameters<typeof modalController.create>[0]['component'];
 
@@ -94,6 +95,9 @@ export class IonicUi implements UiPort {
       message: text,
       buttons: buttons.map((b, i) => ({ text: b.text, role: `choice-${i}`, cssClass: b.strong ? 'alert-button-strong' : undefined })),
     });
+    // A fixed Persian title stays Persian in English too.
+    const lang = textLanguage(title);
+    if (lang) alert.querySelector('.alert-title')?.setAttribute('lang', lang);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     const picked = typeof role === 'string' && role.startsWith('choice-') ? Number(role.slice('choice-'.length)) : NaN;
