@@ -182,6 +182,25 @@ test.describe('the account tab and the identity record', () => {
   }
 });
 
+test.describe('the account tab pays through the payment screens', () => {
+  const lines = [
+    { msisdn: '989121111111', kind: 'prepaid', key: 'addCredit', url: /#\/buy-charge\/buy-credit$/ },
+    { msisdn: '989122222222', kind: 'post-paid', key: 'payBill', url: /#\/bill-payment-type$/ },
+  ] as const;
+  for (const { msisdn, kind, key, url } of lines) {
+    test(`a ${kind} line: the button reads "${key}" and opens its payment screen`, async ({ page }) => {
+      await reachDashboard(page, msisdn);
+      await expect(toasts(page)).toHaveCount(0, { timeout: 15_000 });
+      const menu = floatingMenu(page);
+      await menu.button.click();
+      await menu.entries.and(page.getByRole('button', named('fa', 'account'))).click();
+      await expect(page).toHaveURL(/#\/tab\/account$/);
+      await button(page.getByRole('main'), 'fa', key).click();
+      await expect(page).toHaveURL(url);
+    });
+  }
+});
+
 test.describe('the identity of a customer without a national code', () => {
   for (const lang of ['fa', 'en'] as const) {
     test(`${lang}: the side menu opens it; the code reads "nothing found" in the language, the address is the line's own`, async ({ page }) => {

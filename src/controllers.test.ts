@@ -6,7 +6,8 @@ import type { NewsCtrl } from './controller/newsCtrl';
 import type { DashboardCtrl } from './controller/dashboardCtrl';
 import type { FriendsAndFamilyCtrl } from './controller/friendsAndFamilyCtrl';
 import type { FAF } from './model/FAF';
-import { SimAccountCtrl, paymentByState } from './controller/simAccountCtrl';
+import { SimAccountCtrl } from './controller/simAccountCtrl';
+import { PaymentHandler } from './controller/paymentHandlerCtrl';
 import { FakeNavigation, FakeUi } from './controller/testing';
 import { RecordingLogger } from './platform/memory';
 
@@ -116,19 +117,11 @@ describe('the account screens in the composition', () => {
   it.each([
     ['a prepaid line tops up', true, 'buyCharge.credit'],
     ['a post-paid line pays its bill', false, 'billPaymentType'],
-  ])('without a payment handler, %s', async (_label, cardState, state) => {
+  ])('the account tab pays through the payment handler: %s', async (_label, cardState, state) => {
     const { table, nav } = services(cardState);
-    const ctrl = table.SimAccountCtrl({ SimAccountCtrl, paymentByState });
+    const ctrl = table.SimAccountCtrl({ SimAccountCtrl, PaymentHandler, previewSheet: {} });
     await ctrl.enter();
     await ctrl.pay();
     expect(nav.last?.state).toBe(state);
-  });
-
-  it('a payment handler handed in takes the button', async () => {
-    const { table, nav } = services(true);
-    let paid = 0;
-    const ctrl = table.SimAccountCtrl({ SimAccountCtrl, paymentByState, pay: () => ({ goForAccountPayment: () => void paid++ }) });
-    await ctrl.pay();
-    expect([paid, nav.calls]).toEqual([1, []]);
   });
 });

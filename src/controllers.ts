@@ -58,7 +58,7 @@ import type { NominatimGeocoder } from './platform/geocoder';
 import type { CurrentServiceCtrl } from './controller/currentServiceCtrl';
 import type { FriendsAndFamilyCtrl } from './controller/friendsAndFamilyCtrl';
 import type { FAF } from './model/FAF';
-import type { SimAccountCtrl, AccountPayment, paymentByState } from './controller/simAccountCtrl';
+import type { SimAccountCtrl } from './controller/simAccountCtrl';
 import type { IdentityCtrl } from './controller/identityCtrl';
 import { nextFrameDrawn } from './templates/common/idle';
 
@@ -220,9 +220,8 @@ export function createControllers(s: Services) {
       new page.CurrentServiceCtrl({ server, ocs, messenger, nav, ui, translator, logger }),
     friendsAndFamilyCtrl: (page: { FriendsAndFamilyCtrl: typeof FriendsAndFamilyCtrl; FAF: typeof FAF }) =>
       new page.FriendsAndFamilyCtrl({ server, faf: () => faf(page.FAF), messenger, nav, ui, translator, logger }),
-    /** `pay` is the payment handler's account payment; `paymentByState` stands in for it. */
-    SimAccountCtrl: (page: { SimAccountCtrl: typeof SimAccountCtrl; paymentByState: typeof paymentByState; pay?: () => AccountPayment }) =>
-      new page.SimAccountCtrl({ server, nav, pay: page.pay ?? (() => page.paymentByState({ nav, user: () => server.user })) }),
+    SimAccountCtrl: (page: { SimAccountCtrl: typeof SimAccountCtrl; PaymentHandler: typeof PaymentHandler; previewSheet: Component }) =>
+      new page.SimAccountCtrl({ server, nav, payment: paymentHandler(page) }),
     IdentityCtrl: (page: { IdentityCtrl: typeof IdentityCtrl }) => new page.IdentityCtrl({ server, ocs, nav, logger }),
     /** For a screen that carries the "myNumbers" bar; `open` puts the sheet in a slot of its own. */
     mobilePanel,

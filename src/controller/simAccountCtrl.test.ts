@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SimAccountCtrl, accountTotals, paymentByState } from './simAccountCtrl';
+import { SimAccountCtrl, accountTotals, type AccountPayment } from './simAccountCtrl';
+import { PaymentHandler } from './paymentHandlerCtrl';
+import { FakeUi } from './testing';
+import { FakeMessenger } from './sessionFakes';
+import { RecordingLogger } from '../platform/memory';
 import { FakeNavigation } from './testing';
 import { buildBalanceSummary } from '../model/OCS';
 import type { BalanceEntry, Profile } from '../model/methods';
@@ -26,10 +30,21 @@ describe('the totals', () => {
   });
 });
 
+/** The account tab over the real payment handler. */
 function setup(profile: Profile | undefined, cardState?: boolean) {
   const nav = new FakeNavigation('tab.account');
   const user = { profile, cardState };
-  const ctrl = new SimAccountCtrl({ server: { user }, nav, pay: () => paymentByState({ nav, user: () => user }) });
+  const payment = new PaymentHandler({
+    ocs: { getPaymentBillInfo: () => undefined },
+    user: () => user,
+    messenger: new FakeMessenger(),
+    nav,
+    ui: new FakeUi(),
+    translator: { t: (k: string) => k, language: 'en' } as never,
+    previewSheet: {},
+    logger: new RecordingLogger(),
+  });
+  const ctrl = new SimAccountCtrl({ server: { user }, nav, payment });
   return { ctrl, nav };
 }
 
@@ -56,6 +71,20 @@ describe('the account tab', () => {
     const t = setup({ balances: [{ pkg_type: 'internet', value: 3 * 1024 * 1024 * 1024 }] });
     await t.ctrl.enter();
     expect(t.ctrl.data).toEqual({ figure: 3, unit: 'gb' });
+  });
+
+  it('installs the payment operations on every entry', async () => {
+    let registered = 0;
+    const payment = {
+      getScopeAndRegisterFuncs<T extends object>(screen: T): T & AccountPayment {
+        registered++;
+        return Object.assign(screen, { goForAccountPayment: () => {} });
+      },
+    };
+    const ctrl = new SimAccountCtrl({ server: { user: { profile: { balances: [] }, cardState: undefined } }, nav: new FakeNavigation('tab.account'), payment });
+    await ctrl.enter();
+    await ctrl.enter();
+    expect(registered).toBe(3);
   });
 
   it('recomputes on every entry', async () => {

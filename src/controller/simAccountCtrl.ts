@@ -14,17 +14,15 @@ export interface AccountPayment {
   goForAccountPayment(): Promise<void> | void;
 }
 
-/** Until the payment screens land, the button goes straight to their first state. */
-export function paymentByState(deps: { nav: Pick<NavigationPort, 'go'>; user: () => Pick<User, 'cardState'> }): AccountPayment {
-  return {
-    goForAccountPayment: () => deps.nav.go(deps.user().cardState === true ? 'buyCharge.credit' : 'billPaymentType'),
-  };
+/** The payment handler, which installs its operations (the account payment among them) on a screen. */
+export interface PaymentRegistrar {
+  getScopeAndRegisterFuncs<T extends object>(screen: T): T & AccountPayment;
 }
 
 export interface SimAccountDeps {
   server: { readonly user: Pick<User, 'profile' | 'cardState'> };
   nav: Pick<NavigationPort, 'go'>;
-  pay: () => AccountPayment;
+  payment: PaymentRegistrar;
 }
 
 /**
@@ -44,11 +42,16 @@ export function accountTotals(balances: unknown): Record<BalanceKind, number> & 
 
 export class SimAccountCtrl {
   readonly state = reactive({ totals: accountTotals([]), prepaid: false });
+  /** The payment operations installed on this screen. */
+  readonly scope: AccountPayment;
 
-  constructor(private readonly deps: SimAccountDeps) {}
+  constructor(private readonly deps: SimAccountDeps) {
+    this.scope = deps.payment.getScopeAndRegisterFuncs({});
+  }
 
-  /** On every entry: without a profile the start-up screen, else the totals anew. */
+  /** On every entry: the payment operations anew; without a profile the start-up screen, else the totals anew. */
   async enter(): Promise<void> {
+    this.deps.payment.getScopeAndRegisterFuncs(this.scope);
     const { profile, cardState } = this.deps.server.user;
     if (!profile) {
       await this.deps.nav.go('loading');
@@ -70,7 +73,7 @@ export class SimAccountCtrl {
   }
 
   pay(): Promise<void> | void {
-    return this.deps.pay().goForAccountPayment();
+    return this.scope.goForAccountPayment();
   }
 
   changePassword(): Promise<void> {
