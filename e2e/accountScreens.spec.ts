@@ -101,7 +101,7 @@ test.describe('friends and family', () => {
   async function addFriend(page: Page, typed: string, outside: boolean): Promise<void> {
     const main = page.getByRole('main');
     await button(main, 'fa', 'add').click();
-    await main.getByRole('textbox', named('fa', 'addNewNumberToFamilyAndFriends')).fill(typed);
+    await main.getByRole('textbox', named('fa', 'addNewNumberToFamilyAndFriends')).and(page.locator(':enabled')).fill(typed);
     await button(main, 'fa', 'add').click();
     await answer(page, text('fa', 'confirmNotInNet'), 'fa', outside ? 'yes' : 'no');
   }
@@ -139,7 +139,14 @@ test.describe('friends and family', () => {
     }
     await addFriend(page, '09350000004', false);
     await expect(toast(page, ERRORS.fellowLimit.fa)).toBeVisible();
-    await expect(page.getByRole('main').getByRole('textbox', named('fa', 'addNewNumberToFamilyAndFriends'))).toHaveValue('09350000004');
+    // The toolkit puts a disabled copy of a focused field in place for a moment while it scrolls it into view.
+    const number = page.getByRole('main').getByRole('textbox', named('fa', 'addNewNumberToFamilyAndFriends')).and(page.locator(':enabled'));
+    await expect(number).toHaveValue('09350000004');
+    // The reason stays beside the field until the number is edited.
+    await expect(number).toHaveAttribute('aria-invalid', 'true');
+    await expect(number).toHaveAccessibleDescription(ERRORS.fellowLimit.fa);
+    await number.fill('09350000005');
+    await expect(number).not.toHaveAttribute('aria-invalid', 'true');
     await expect(list(page).getByText(digits('fa', '9350000004'), { exact: true })).toHaveCount(0);
   });
 });

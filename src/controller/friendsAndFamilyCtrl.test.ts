@@ -19,6 +19,7 @@ function setup(opts: { fields?: Partial<UserFields>; answers?: (true | string)[]
     { friends: ['989121234567', '989361112233'], password: 'Selvo2026', ...opts.fields },
   );
   const answers = [...(opts.answers ?? [])];
+  const control = { lostExchanges: false };
   const sent: Sent[] = [];
   const server = { sessionId: 'sessionId' in opts ? opts.sessionId : 'S-1', user };
   const faf = new FAF({
@@ -33,7 +34,7 @@ function setup(opts: { fields?: Partial<UserFields>; answers?: (true | string)[]
       request: (async (_channel: unknown, method: Sent['method'], params: Sent['params']) => {
         sent.push({ method, params: { ...params } });
         const answer = answers.shift() ?? true;
-        if (answer !== true) throw new RequestError({ kind: 'refused', code: 403, text: answer });
+        if (answer !== true) throw control.lostExchanges ? RequestError.local('offline', answer) : new RequestError({ kind: 'refused', code: 403, text: answer });
         return { result: { code: 200 } };
       }) as never,
     },
@@ -42,7 +43,18 @@ function setup(opts: { fields?: Partial<UserFields>; answers?: (true | string)[]
   const nav = new FakeNavigation('friendAndFamily');
   const messenger = new FakeMessenger();
   const ctrl = new FriendsAndFamilyCtrl({ server, faf: () => faf, messenger, nav, ui, translator: { t: (k) => `t:${k}` }, logger });
-  return { ctrl, ui, nav, messenger, sent, user };
+  return {
+    ctrl,
+    ui,
+    nav,
+    messenger,
+    sent,
+    user,
+    answers,
+    set lostExchanges(on: boolean) {
+      control.lostExchanges = on;
+    },
+  };
 }
 
 describe('entering', () => {
@@ -110,6 +122,10 @@ describe('adding', () => {
     t.ctrl.setNumber(typed);
     expect(await t.ctrl.add()).toBe(false);
     expect([t.sent, t.messenger.errors, t.ctrl.state.adding, t.ctrl.state.number]).toEqual([[], [key], true, typed]);
+    // Said beside the field too, until the number is edited.
+    expect(t.ctrl.fieldErrors.text('number')).toBe(`text of ${key}`);
+    t.ctrl.setNumber(`${typed}1`);
+    expect(t.ctrl.fieldErrors.text('number')).toBeUndefined();
   });
 
   it('a service refusal shows its reason; the list and the form stay', async () => {
@@ -121,6 +137,19 @@ describe('adding', () => {
     const failure = t.messenger.failures[0] as RequestError;
     expect([failure.text, failure.bare]).toEqual(['fellowLimit', false]);
     expect([t.ctrl.state.friends.length, t.ctrl.state.adding, t.ctrl.state.number]).toEqual([2, true, '09351234000']);
+    expect(t.ctrl.fieldErrors.text('number')).toMatch(/^text of failure /);
+    // Sending again clears what the last attempt said.
+    t.answers.push(true);
+    expect(await t.ctrl.add()).toBe(true);
+    expect(t.ctrl.fieldErrors.text('number')).toBeUndefined();
+  });
+
+  it('a lost exchange says nothing about the number', async () => {
+    const t = setup({ answers: ['offline'] });
+    t.lostExchanges = true;
+    t.ctrl.setNumber('09351234000');
+    expect(await t.ctrl.add()).toBe(false);
+    expect([t.messenger.failures.length, t.ctrl.fieldErrors.text('number')]).toEqual([1, undefined]);
   });
 
   it('a network question dismissed without an answer adds nothing', async () => {

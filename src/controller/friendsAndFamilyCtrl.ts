@@ -10,6 +10,7 @@ import type { Scalar } from '../model/methods';
 import type { User } from '../model/User';
 import { FriendNumberRefused } from '../model/FAF';
 import { normaliseTypedMobile } from './mobileField';
+import { FieldErrors, isRefusal, type FieldErrorTexts } from './fieldErrors';
 import { describeFailure, RequestError } from '../model/RequestError';
 
 /** The title of the removal pop-up: one fixed Persian text in both languages. */
@@ -23,7 +24,7 @@ export interface FriendsClient {
 export interface FriendsAndFamilyDeps {
   server: { readonly sessionId?: string; readonly user: Pick<User, 'friends'> };
   faf: () => FriendsClient;
-  messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error'>;
+  messenger: Pick<MessengerLike, 'showErrorMessage' | 'showSuccess' | 'error' | 'errorText' | 'failureText'>;
   nav: Pick<NavigationPort, 'go'>;
   ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'choose'>;
   translator: Pick<Translator, 't'>;
@@ -37,7 +38,10 @@ export class FriendsAndFamilyCtrl {
     adding: false,
     number: '',
     busy: false,
+    errors: {} as FieldErrorTexts<'number'>,
   });
+  /** What the last check or refusal said about the number, shown beside its field. */
+  readonly fieldErrors = new FieldErrors<'number'>(this.state.errors);
 
   constructor(private readonly deps: FriendsAndFamilyDeps) {}
 
@@ -49,6 +53,7 @@ export class FriendsAndFamilyCtrl {
     }
     this.refresh();
     this.state.adding = false;
+    this.fieldErrors.clearAll();
   }
 
   /** "edit" is offered only while there are numbers to delete. */
@@ -66,10 +71,12 @@ export class FriendsAndFamilyCtrl {
 
   closeForm(): void {
     this.state.adding = false;
+    this.fieldErrors.clearAll();
   }
 
   setNumber(value: unknown): void {
     this.state.number = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+    this.fieldErrors.edited('number');
   }
 
   /** "add" in the form: asks whether the number lies outside the network ("yes"), then adds it. */
@@ -83,6 +90,7 @@ export class FriendsAndFamilyCtrl {
       // Dismissed without an answer: nothing is added.
       if (answer === undefined) return false;
       const innet = answer === 0;
+      this.fieldErrors.clearAll();
       ui.showLoading();
       try {
         // A pasted number keeps its usual forms: direction marks, no-break spaces, 0098.
@@ -92,10 +100,14 @@ export class FriendsAndFamilyCtrl {
         this.state.number = '';
         return true;
       } catch (failure) {
-        if (failure instanceof FriendNumberRefused) messenger.showErrorMessage(failure.key);
-        else {
+        if (failure instanceof FriendNumberRefused) {
+          messenger.showErrorMessage(failure.key);
+          this.fieldErrors.set('number', messenger.errorText(failure.key));
+        } else {
           logger.warn(`friend addition refused: ${describeFailure(failure)}`);
           messenger.error(failure);
+          // What the service refuses an addition for is the number (already held, the line's own, the list full).
+          if (isRefusal(failure)) this.fieldErrors.set('number', messenger.failureText(failure));
         }
         return false;
       } finally {
