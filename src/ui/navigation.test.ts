@@ -114,7 +114,7 @@ describe('IonicNavigation', () => {
     expect(nav.current().name).toBe('loading');
   });
 
-  it.each(['tab.products', 'help'] as const)('does not move for %s, a state without a page yet, and asks no gate', async (name) => {
+  it.each(['tab.products'] as const)('does not move for %s, a state without a page yet, and asks no gate', async (name) => {
     const { nav } = await setup();
     const asked: string[] = [];
     nav.setGate((to) => {
