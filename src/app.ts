@@ -19,8 +19,16 @@ export const TOOLKIT_CONFIG = {
   hardwareBackButton: true,
 } as const;
 
-/** Toast stack options: at most five on screen, each for 6000 ms (the stack is drawn at the bottom-left). */
-export const TOAST_OPTIONS = { delay: 6000, maxCount: 5 } as const;
+/**
+ * The toolkit's settings on this device: when the system asks for reduced motion, pages, sheets,
+ * pop-ups and the side menu appear at once instead of sliding or fading in.
+ */
+export function toolkitConfig(reducedMotion: boolean): typeof TOOLKIT_CONFIG & { animated?: false } {
+  return reducedMotion ? { ...TOOLKIT_CONFIG, animated: false } : TOOLKIT_CONFIG;
+}
+
+/** Toast stack options: at most three on screen, so the stack stays a strip under the bar; each for 6000 ms. */
+export const TOAST_OPTIONS = { delay: 6000, maxCount: 3 } as const;
 
 /** The one toast stack, drawn by the shell page. */
 export const TOAST_STACK: InjectionKey<ToastStack> = Symbol('toastStack');

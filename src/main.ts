@@ -48,7 +48,7 @@ import {
   LANGUAGE_KEY,
   TOAST_OPTIONS,
   TOAST_STACK,
-  TOOLKIT_CONFIG,
+  toolkitConfig,
   onDeviceReady,
   storedLanguage,
   translationSetup,
@@ -150,7 +150,7 @@ async function start(): Promise<void> {
   let notif: ServerNotif | undefined;
 
   const app = createApp(App);
-  app.use(IonicVue, TOOLKIT_CONFIG);
+  app.use(IonicVue, toolkitConfig(window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true));
   app.use(router);
 
   // Ionic's navigation manager, provided by its router on install.

@@ -19,8 +19,8 @@ describe('ToastStack.vue', () => {
     vi.useRealTimers();
   });
 
-  function mount(stack: ToastStack) {
-    app = createApp(ToastStackView, { stack });
+  function mount(stack: ToastStack, direction?: 'rtl' | 'ltr') {
+    app = createApp(ToastStackView, { stack, direction });
     app.mount(host);
   }
 
@@ -62,5 +62,46 @@ describe('ToastStack.vue', () => {
     host.querySelector<HTMLElement>('.toast')?.click();
     await nextTick();
     expect(rendered()).toEqual([['warning', 'two']]);
+  });
+
+  it.each([
+    { direction: 'rtl', want: 'rtl' },
+    { direction: 'ltr', want: 'ltr' },
+    // Nothing said: the first language's direction.
+    { direction: undefined, want: 'rtl' },
+  ] as const)('the stack is laid out in the interface direction ($direction)', async ({ direction, want }) => {
+    const stack = new ToastStack();
+    mount(stack, direction);
+    stack.show('info', 'Code sent');
+    await nextTick();
+    expect(host.querySelector('.toast-stack')?.getAttribute('dir')).toBe(want);
+  });
+
+  /** Presses the first toast at x = 100, moves it by `dx`, releases, and says which texts are left. */
+  async function swipe(dx: number): Promise<unknown[]> {
+    const stack = new ToastStack();
+    mount(stack);
+    stack.show('info', 'one');
+    stack.show('warning', 'two');
+    await nextTick();
+    const el = host.querySelector<HTMLElement>('.toast');
+    if (!el) throw new Error('no toast drawn');
+    const at = (type: string, clientX: number) => el.dispatchEvent(new PointerEvent(type, { clientX, bubbles: true, pointerId: 1 }));
+    at('pointerdown', 100);
+    at('pointermove', 100 + dx);
+    await nextTick();
+    at('pointerup', 100 + dx);
+    await nextTick();
+    return rendered().map(([, text]) => text);
+  }
+
+  it.each([
+    { dx: 80, left: ['two'] },
+    { dx: -80, left: ['two'] },
+    { dx: 48, left: ['two'] },
+    // A small slip of the finger is not a swipe.
+    { dx: 20, left: ['one', 'two'] },
+  ])('a swipe of $dx px sideways: $left stay', async ({ dx, left }) => {
+    expect(await swipe(dx)).toEqual(left);
   });
 });
