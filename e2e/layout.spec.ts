@@ -8,7 +8,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resetSimulator, setLanguage } from './helpers';
 import { TOUR, TOUR_LINE, type StopName } from './screenTour';
 import { layoutFaults, nextFrames, setTextSize } from './layoutCheck';
-import { floatingMenu, menuEntry, myNumbersBar, openMenu, reachDashboard, sheet, sideMenu, tile, toasts } from './accountSteps';
+import { floatingMenu, mainMenuButton, menuEntry, myNumbersBar, openMenu, reachDashboard, sheet, sheetCloseButton, sideMenu, tile, toasts } from './accountSteps';
 import { button } from './onboardingSteps';
 import { named, text, type Language } from './i18n';
 
@@ -31,7 +31,7 @@ const TAP_TARGETS: Partial<Record<StopName, (page: Page, lang: Language) => Reco
     'remember-me row': page.locator('ion-item.remember-me'),
   }),
   dashboard: (page, lang) => ({
-    'side-menu button': page.getByRole('banner').getByRole('button', named(lang, 'settings')),
+    'side-menu button': mainMenuButton(page, lang),
     'my numbers bar': myNumbersBar(page, lang),
     'balance circles': page.getByRole('main').locator('button.circle'),
     tiles: page.getByRole('main').locator('button.tile'),
@@ -52,7 +52,7 @@ const TAP_TARGETS: Partial<Record<StopName, (page: Page, lang: Language) => Reco
   }),
   settings: (page, lang) => ({
     'settings entries': sheet(page, lang, 'settings').getByRole('listitem'),
-    'close button': sheet(page, lang, 'settings').getByRole('banner').getByRole('button'),
+    'close button': sheetCloseButton(page, lang, 'settings'),
   }),
   'password-change': (page, lang) => ({ 'change button': button(sheet(page, lang, 'changePasswordTitle'), lang, 'changePassword') }),
   'number-change': (page, lang) => ({
@@ -211,22 +211,27 @@ test.describe('toasts', () => {
     test(`${lang}: the sign-in's toasts keep clear of the floating button and the bar's buttons, and read ${dir}`, async ({ page }) => {
       await setLanguage(page, lang);
       await reachDashboard(page, TOUR_LINE, { lang });
-      const shown = toasts(page);
-      await expect(shown.first()).toBeVisible();
-      const keepClear = {
-        'floating button': floatingMenu(page).button,
-        'side-menu button': page.getByRole('banner').getByRole('button', named(lang, 'settings')),
-      };
-      for (const toast of await page.locator('.toast-stack .toast').all()) {
-        const box = await toast.boundingBox();
-        if (!box) continue;
-        for (const [name, control] of Object.entries(keepClear)) {
-          const other = await control.boundingBox();
-          if (!other) throw new Error(`no box for the ${name}`);
-          expect(overlaps(box, other), `a toast over the ${name}`).toBe(false);
-        }
+      await expect(toasts(page).first()).toBeVisible();
+      const keepClear = { 'floating button': floatingMenu(page).button, 'side-menu button': mainMenuButton(page, lang) };
+      const controls: [string, NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>][] = [];
+      for (const [name, control] of Object.entries(keepClear)) {
+        const box = await control.boundingBox();
+        if (!box) throw new Error(`no box for the ${name}`);
+        controls.push([name, box]);
+      }
+      // Read in one go: a toast may expire between two separate reads.
+      const shown = await page.locator('.toast-stack .toast').evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          const text = el.querySelector('.toast-text');
+          return { x: r.x, y: r.y, width: r.width, height: r.height, direction: text ? getComputedStyle(text).direction : '' };
+        }),
+      );
+      expect(shown.length).toBeGreaterThan(0);
+      for (const toast of shown) {
+        for (const [name, box] of controls) expect(overlaps(toast, box), `a toast over the ${name}`).toBe(false);
         // The catalogue's texts are in the interface's language, so they are laid out in its direction.
-        expect(await toast.locator('.toast-text').evaluate((el) => getComputedStyle(el).direction)).toBe(dir);
+        expect(toast.direction).toBe(dir);
       }
     });
   }

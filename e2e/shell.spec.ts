@@ -54,12 +54,12 @@ test.describe('shell', () => {
     }
   });
 
-  test('six toasts raised at once leave five on screen', async ({ page }) => {
+  test('six toasts raised at once leave three on screen', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/appRegister/);
     // Submitting the empty number form is refused with a message each time.
     const submit = button(page, 'fa', 'registerCellNumber');
     for (let i = 0; i < 6; i++) await submit.click();
-    await expect(toasts(page)).toHaveCount(5);
+    await expect(toasts(page)).toHaveCount(3);
   });
 });
