@@ -10,6 +10,7 @@ import { TOUR, TOUR_LINE, type StopName } from './screenTour';
 import { layoutFaults, nextFrames, setTextSize } from './layoutCheck';
 import { floatingMenu, mainMenuButton, menuEntry, myNumbersBar, openMenu, reachDashboard, sheet, sheetCloseButton, sideMenu, tile, toasts } from './accountSteps';
 import { button } from './onboardingSteps';
+import { bankRow, chargeCell, FIRST_BANK, invoiceBar } from './paymentSteps';
 import { named, text, type Language } from './i18n';
 
 const LANGUAGES: readonly Language[] = ['fa', 'en'];
@@ -63,6 +64,9 @@ const TAP_TARGETS: Partial<Record<StopName, (page: Page, lang: Language) => Reco
   'line-switch': (page, lang) => ({ 'line rows': sheet(page, lang, 'me').getByRole('list').getByRole('button') }),
   'connection-problem': (page, lang) => ({ 'try-again button': page.getByRole('alert').getByRole('button', named(lang, 'tryAgain')) }),
   'two-step-code': (page, lang) => ({ 'send button': button(page, lang, 'send') }),
+  'top-up': (page, lang) => ({ 'charge cell': chargeCell(page, lang, 10000), 'invoice bar': invoiceBar(page, lang) }),
+  'charge-invoice': (page, lang) => ({ 'pay button': page.getByRole('button', named(lang, 'payIt')) }),
+  'bank-list': (page) => ({ 'bank row': bankRow(page, FIRST_BANK) }),
 };
 
 /** Every box the locator finds that is smaller than a finger's target, as "name #i: w × h". */

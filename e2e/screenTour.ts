@@ -20,6 +20,7 @@ import {
   typedLine,
 } from './accountSteps';
 import { named, text, type Language } from './i18n';
+import { chargeCell, invoiceBar, openTopUp } from './paymentSteps';
 
 export const TOUR_LINE = '989121111111';
 export const TOUR_TWO_STEP_LINE = '989124444444';
@@ -43,7 +44,10 @@ export type StopName =
   | 'line-switch'
   | 'admin-message'
   | 'connection-problem'
-  | 'two-step-code';
+  | 'two-step-code'
+  | 'top-up'
+  | 'charge-invoice'
+  | 'bank-list';
 
 export interface Stop {
   readonly name: StopName;
@@ -230,6 +234,32 @@ export const TOUR: readonly Stop[] = [
       await logOut(page, lang);
       await signIn(page, typedLine(TOUR_TWO_STEP_LINE), DEMO_PASSWORD, { lang });
       await expect(page).toHaveURL(/#\/twoStepVerification$/);
+    },
+  },
+  {
+    name: 'top-up',
+    reach: async (page, lang) => {
+      await typeInto(page, lang, 'sentPassword', await smsCode(TOUR_TWO_STEP_LINE));
+      await button(page, lang, 'send').click();
+      await expectDashboard(page, lang);
+      await openTopUp(page, lang);
+      await expect(chargeCell(page, lang, 10000)).toBeVisible();
+    },
+  },
+  {
+    name: 'charge-invoice',
+    reach: async (page, lang) => {
+      await chargeCell(page, lang, 10000).click();
+      await invoiceBar(page, lang).click();
+      await expect(page).toHaveURL(/#\/chargeInvoice$/);
+      await expect(page.getByRole('button', named(lang, 'payIt'))).toBeVisible();
+    },
+  },
+  {
+    name: 'bank-list',
+    reach: async (page, lang) => {
+      await page.getByRole('button', named(lang, 'payIt')).click();
+      await expect(page.getByRole('heading', { name: new RegExp(`^${text(lang, 'selectBankForPayment')}`) })).toBeVisible();
     },
   },
 ];
