@@ -88,8 +88,6 @@ describe('ToastStack.vue', () => {
     if (!el) throw new Error('no toast drawn');
     const at = (type: string, clientX: number) => el.dispatchEvent(new PointerEvent(type, { clientX, bubbles: true, pointerId: 1 }));
     at('pointerdown', 100);
-    at('pointermove', 100 + dx);
-    await nextTick();
     at('pointerup', 100 + dx);
     await nextTick();
     return rendered().map(([, text]) => text);
