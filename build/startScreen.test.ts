@@ -10,18 +10,35 @@ import { START_SCREEN_ID } from '../src/templates/common/startScreen';
 import { EN_LANG } from '../src/i18n/en';
 import { FA_LANG } from '../src/i18n/fa';
 import { shellDirection } from '../src/i18n/languages';
+import { DARK_CLASS, DARK_SCHEME_QUERY, isDarkTheme } from '../src/theme/themes';
 
-/** Runs the boot script against a stand-in document and storage. */
-function boot(stored: string | null | Error): { lang: string; dir: string } {
-  const root = { lang: 'fa', dir: 'rtl' };
+interface Booted {
+  lang: string;
+  dir: string;
+  /** Whether the page was marked dark. */
+  dark: boolean;
+}
+
+/**
+ * Runs the boot script against a stand-in document, storage and colour-scheme query. `stored` holds
+ * what storage has under each key; an Error makes every read throw.
+ */
+function boot(stored: Record<string, string | null> | Error, systemDark = false): Booted {
+  const classes = new Set<string>();
+  const root = {
+    lang: 'fa',
+    dir: 'rtl',
+    classList: { toggle: (name: string, on: boolean) => (on ? classes.add(name) : classes.delete(name), on) },
+  };
   const localStorage = {
     getItem: (key: string) => {
       if (stored instanceof Error) throw stored;
-      return key === 'language' ? stored : null;
+      return stored[key] ?? null;
     },
   };
-  new Function('document', 'localStorage', BOOT_SCRIPT)({ documentElement: root }, localStorage);
-  return root;
+  const matchMedia = (query: string) => ({ matches: query === DARK_SCHEME_QUERY && systemDark });
+  new Function('document', 'localStorage', 'matchMedia', BOOT_SCRIPT)({ documentElement: root }, localStorage, matchMedia);
+  return { lang: root.lang, dir: root.dir, dark: classes.has(DARK_CLASS) };
 }
 
 describe('the start screen', () => {
@@ -36,12 +53,44 @@ describe('the start screen', () => {
     ['constructor', { lang: 'constructor', dir: 'rtl' }],
     ['hasOwnProperty', { lang: 'hasOwnProperty', dir: 'rtl' }],
   ])('the boot script takes the stored language %j and its direction, as the shell does', (stored, expected) => {
-    expect(boot(stored)).toEqual(expected);
+    const { lang, dir } = boot({ language: stored });
+    expect({ lang, dir }).toEqual(expected);
     expect(shellDirection(stored ?? undefined)).toBe(expected.dir);
   });
 
-  it('the boot script leaves the page as written when storage cannot be read', () => {
-    expect(boot(new Error('blocked'))).toEqual({ lang: 'fa', dir: 'rtl' });
+  it('the boot script leaves the language as written when storage cannot be read, and follows the device', () => {
+    expect(boot(new Error('blocked'))).toEqual({ lang: 'fa', dir: 'rtl', dark: false });
+    expect(boot(new Error('blocked'), true)).toEqual({ lang: 'fa', dir: 'rtl', dark: true });
+  });
+
+  it.each([
+    // stored theme, device dark, page dark
+    ['light', false, false],
+    ['light', true, false],
+    ['dark', false, true],
+    ['dark', true, true],
+    ['system', false, false],
+    ['system', true, true],
+    [null, false, false],
+    [null, true, true],
+    ['', true, true],
+    ['night', true, true],
+    ['Dark', false, false],
+    // Names of Object.prototype are no themes.
+    ['constructor', true, true],
+    ['hasOwnProperty', false, false],
+  ])('the boot script paints stored theme %j on a device %s dark: dark %s, as the shell does', (stored, systemDark, dark) => {
+    expect(boot({ language: 'en', theme: stored }, systemDark)).toEqual({ lang: 'en', dir: 'ltr', dark });
+    expect(isDarkTheme(stored ?? undefined, systemDark)).toBe(dark);
+  });
+
+  it('the boot script still sets the language when the device cannot be asked for its colour scheme', () => {
+    const root = { lang: 'fa', dir: 'rtl', classList: { toggle: () => true } };
+    const noQuery = () => {
+      throw new Error('no matchMedia');
+    };
+    new Function('document', 'localStorage', 'matchMedia', BOOT_SCRIPT)({ documentElement: root }, { getItem: () => 'en' }, noQuery);
+    expect({ lang: root.lang, dir: root.dir }).toEqual({ lang: 'en', dir: 'ltr' });
   });
 
   it('writes the logo, name and waiting text in both languages, each marked with its language', () => {

@@ -2,8 +2,8 @@
  * The start screen, written into the shell page at build time: the logo, the app's name and the waiting
  * dots in both languages, painted with the page's first bytes instead of after the scripts have loaded
  * and mounted. A small script in the head sets the document's language and direction from the stored
- * choice first, so the screen shows in the right one from the first frame. The app hides the screen when
- * the start-up leaves it (see src/templates/common/startScreen.ts).
+ * choice first, and its colours from the stored theme, so the screen shows in the right ones from the
+ * first frame. The app hides the screen when the start-up leaves it (see src/templates/common/startScreen.ts).
  */
 import { createHash } from 'node:crypto';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
@@ -12,15 +12,18 @@ import { FA_LANG } from '../src/i18n/fa';
 import { LOGO_CIRCLE, LOGO_MARK, LOGO_VIEW_BOX } from '../src/theme/logo';
 import { DEFAULT_LANGUAGE, LANGUAGE_KEY, LANGUAGE_TABLE, LANGUAGES, shellDirection, type Language } from '../src/i18n/languages';
 import { START_SCREEN_ID } from '../src/templates/common/startScreen';
+import { DARK_CLASS, DARK_SCHEME_QUERY, fixedThemes, THEME_KEY } from '../src/theme/themes';
 
 const DIRECTIONS = Object.fromEntries(LANGUAGES.map((language) => [language, LANGUAGE_TABLE[language].direction]));
 
 /**
  * Reads the language where the app keeps it and lays the page out as main.ts does before its first
- * render: each language of the table in its own direction, any other in the default language's. The
- * table's values are written into the script here, at build time.
+ * render: each language of the table in its own direction, any other in the default language's. Then
+ * marks the page dark or light as the shell does: a fixed theme setting by itself, anything else by the
+ * device's colour scheme (also when storage cannot be read). The tables' values are written into the
+ * script here, at build time.
  */
-export const BOOT_SCRIPT = `(function(){try{var m=${JSON.stringify(DIRECTIONS)},l=localStorage.getItem(${JSON.stringify(LANGUAGE_KEY)})||${JSON.stringify(DEFAULT_LANGUAGE)},d=document.documentElement;d.lang=l;d.dir=m.hasOwnProperty(l)?m[l]:${JSON.stringify(shellDirection(DEFAULT_LANGUAGE))}}catch(e){}})();`;
+export const BOOT_SCRIPT = `(function(){var d=document.documentElement;try{var m=${JSON.stringify(DIRECTIONS)},l=localStorage.getItem(${JSON.stringify(LANGUAGE_KEY)})||${JSON.stringify(DEFAULT_LANGUAGE)};d.lang=l;d.dir=m.hasOwnProperty(l)?m[l]:${JSON.stringify(shellDirection(DEFAULT_LANGUAGE))}}catch(e){}try{var t=${JSON.stringify(fixedThemes())},s=null;try{s=localStorage.getItem(${JSON.stringify(THEME_KEY)})}catch(e){}d.classList.toggle(${JSON.stringify(DARK_CLASS)},t.hasOwnProperty(s)?t[s]:matchMedia(${JSON.stringify(DARK_SCHEME_QUERY)}).matches)}catch(e){}})();`;
 
 /** The value for script-src that lets exactly the boot script run. */
 export function bootScriptSource(): string {

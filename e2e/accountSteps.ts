@@ -16,11 +16,11 @@ export function typedLine(msisdn: string): string {
 export async function reachDashboard(
   page: Page,
   msisdn: string,
-  opts: { remember?: boolean; password?: string; lang?: Language } = {},
+  opts: { remember?: boolean; password?: string; lang?: Language; codeOf?: (number: string) => Promise<string> } = {},
 ): Promise<void> {
   const lang = opts.lang ?? FIRST_LANGUAGE;
   await page.goto('/');
-  await registerDevice(page, { lang });
+  await registerDevice(page, { lang, codeOf: opts.codeOf });
   await signIn(page, typedLine(msisdn), opts.password ?? DEMO_PASSWORD, { remember: opts.remember ?? false, lang });
   await expectDashboard(page, lang);
 }

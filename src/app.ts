@@ -5,8 +5,9 @@
 import type { InjectionKey } from 'vue';
 import type { Catalogue } from './i18n/translator';
 import type { ToastStack } from './service/toastStack';
-import type { Device, Logger } from './platform/ports';
+import type { ColorScheme, Device, KeyValueStorage, Logger } from './platform/ports';
 import { DEFAULT_LANGUAGE, isLanguage, LANGUAGE_KEY, type Language } from './i18n/languages';
+import { isDarkTheme, THEME_KEY } from './theme/themes';
 
 export { LANGUAGE_KEY };
 
@@ -51,6 +52,17 @@ export function translationSetup(
 ): { language: Language; catalogues: Record<Language, Catalogue> } {
   if (isLanguage(language)) return { language, catalogues };
   return { language: language as Language, catalogues: { ...catalogues, [language]: {} } };
+}
+
+/**
+ * Draws the shell in the stored theme (the boot script has done so for the start screen already) and,
+ * for as long as the setting is not a fixed one, in the device's colours each time they change. The
+ * setting is read again on each change, so a choice made meanwhile in the settings sheet holds.
+ */
+export function followTheme(storage: Pick<KeyValueStorage, 'get'>, scheme: ColorScheme): () => void {
+  const paint = (systemDark: boolean) => scheme.paint(isDarkTheme(storage.get(THEME_KEY), systemDark));
+  paint(scheme.prefersDark());
+  return scheme.onChange(paint);
 }
 
 /** When the device is ready: keyboard and status bar settings, each skipped when its plugin is absent. */

@@ -38,6 +38,7 @@ import type { SettingCtrl } from './controller/settingCtrl';
 import type { ChangePassCtrl } from './controller/changePassCtrl';
 import type { ChangeRegistrationNumberCtrl } from './controller/changeRegistrationNumberCtrl';
 import type { LanguageCtrl } from './controller/languageCtrl';
+import type { ThemeCtrl } from './controller/themeCtrl';
 import type { MobilePanel } from './controller/changeMobileCtrl';
 import type { createTabsCtrl } from './controller/tabsCtrl';
 import type { Bank } from './model/Bank';
@@ -86,7 +87,7 @@ export interface Services {
 
 export function createControllers(s: Services) {
   const { server, utils, ocs, permissions, messenger, nav, ui, translator } = s;
-  const { logger, device, storage, browser } = s.platform;
+  const { logger, device, storage, browser, colorScheme } = s.platform;
   let newsClient: News | undefined;
   /** The run's one news client. */
   const news = (client: typeof News) => (newsClient ??= new client({ server, utils, translator, logger }));
@@ -169,6 +170,7 @@ export function createControllers(s: Services) {
     changeRegistrationNumberCtrl: (page: { ChangeRegistrationNumberCtrl: typeof ChangeRegistrationNumberCtrl; close: () => Promise<void> | void }) =>
       new page.ChangeRegistrationNumberCtrl({ server, messenger, ui, permissions, close: page.close, logger }),
     languageCtrl: (page: { LanguageCtrl: typeof LanguageCtrl }) => new page.LanguageCtrl({ storage, device, translator, logger }),
+    themeCtrl: (page: { ThemeCtrl: typeof ThemeCtrl }) => new page.ThemeCtrl({ storage, colorScheme, logger }),
     bankListCtrl: (page: { BankListCtrl: typeof BankListCtrl; Bank: typeof Bank }) =>
       new page.BankListCtrl({ server, bank: () => bank(page.Bank), messenger, nav, translator, logger }),
     /** Made for every visit: the page is not kept. */

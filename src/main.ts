@@ -10,10 +10,13 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// The toolkit's dark colours, in force under the class the boot script and followTheme put on <html>.
+import '@ionic/vue/css/palettes/dark.class.css';
 import './theme/fonts.css';
 import './theme/shell.css';
 import './theme/access.css';
 import './theme/brand.css';
+import './theme/colours.css';
 
 import App from './templates/App.vue';
 import { APP, type RootScope } from './context';
@@ -48,6 +51,7 @@ import {
   LANGUAGE_KEY,
   TOAST_OPTIONS,
   TOAST_STACK,
+  followTheme,
   toolkitConfig,
   onDeviceReady,
   storedLanguage,
@@ -88,6 +92,7 @@ async function start(): Promise<void> {
   const language = storedLanguage(() => stored);
   document.documentElement.lang = language;
   document.documentElement.dir = shellDirection(language);
+  followTheme(storage, platform.colorScheme);
 
   // Every run starts at the start-up screen, whatever address the page was reloaded on.
   if (location.hash !== `#${DEFAULT_URL}`) history.replaceState(history.state, '', `#${DEFAULT_URL}`);

@@ -2,7 +2,7 @@
  * In-memory adapters of the platform ports, for tests and for runs without a device.
  */
 import type { Unsubscribe } from '../connection/types';
-import type { Connectivity, CookieJar, KeyValueStorage, Logger, ProtectedStorage } from './ports';
+import type { ColorScheme, Connectivity, CookieJar, KeyValueStorage, Logger, ProtectedStorage } from './ports';
 
 export class MemoryStorage implements KeyValueStorage {
   private readonly map = new Map<string, string>();
@@ -182,5 +182,29 @@ function describe(value: unknown): string {
     return JSON.stringify(value) ?? String(value);
   } catch {
     return String(value);
+  }
+}
+
+/** A device whose colour scheme a test switches; `painted` is what the document was last drawn in. */
+export class MemoryColorScheme implements ColorScheme {
+  painted: 'dark' | 'light' | undefined;
+  private readonly listeners = new Set<(dark: boolean) => void>();
+
+  constructor(private dark = false) {}
+
+  prefersDark(): boolean {
+    return this.dark;
+  }
+  onChange(listener: (dark: boolean) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  paint(dark: boolean): void {
+    this.painted = dark ? 'dark' : 'light';
+  }
+  /** The device switches its colour scheme. */
+  switchDevice(dark: boolean): void {
+    this.dark = dark;
+    for (const listener of [...this.listeners]) listener(dark);
   }
 }

@@ -84,8 +84,19 @@ export interface DataFiles {
   bytes(url: string): Promise<ArrayBuffer>;
 }
 
+/** The device's colour scheme, and the colours the document is drawn in. */
+export interface ColorScheme {
+  /** True when the device asks for dark colours right now. */
+  prefersDark(): boolean;
+  /** Called with the device's new answer each time it changes. */
+  onChange(listener: (dark: boolean) => void): Unsubscribe;
+  /** Draws the document dark or light. */
+  paint(dark: boolean): void;
+}
+
 export interface Platform {
   connectivity: Connectivity;
+  colorScheme: ColorScheme;
   storage: KeyValueStorage;
   protectedStorage: ProtectedStorage;
   cookies: CookieJar;

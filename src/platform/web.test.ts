@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, LocalStorageAdapter, NATIVE_TOAST_MS, WebNativeToast, WebSystemBrowser } from './web';
+import { ConsoleLogger, DocumentColorScheme, LocalStorageAdapter, NATIVE_TOAST_MS, WebNativeToast, WebSystemBrowser } from './web';
+import { DARK_CLASS, DARK_SCHEME_QUERY } from '../theme/themes';
 import type { Logger } from './ports';
 
 const quiet: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
@@ -66,5 +67,61 @@ describe('web adapters', () => {
     expect(el?.querySelector('b')).toBeNull();
     vi.advanceTimersByTime(NATIVE_TOAST_MS);
     expect(document.querySelector('.native-toast')).toBeNull();
+  });
+
+  describe('the colour scheme', () => {
+    /** A window whose colour-scheme query answers `dark` until the test switches it. */
+    function schemeWindow(dark: boolean) {
+      const listeners = new Set<(e: { matches: boolean }) => void>();
+      const asked: string[] = [];
+      const query = {
+        matches: dark,
+        addEventListener: (_: string, l: (e: { matches: boolean }) => void) => listeners.add(l),
+        removeEventListener: (_: string, l: (e: { matches: boolean }) => void) => listeners.delete(l),
+      };
+      const win = {
+        document,
+        matchMedia: (q: string) => (asked.push(q), query),
+      } as unknown as Window;
+      const switchTo = (to: boolean) => {
+        query.matches = to;
+        for (const l of [...listeners]) l({ matches: to });
+      };
+      return { win, asked, switchTo, listeners };
+    }
+
+    afterEach(() => document.documentElement.classList.remove(DARK_CLASS));
+
+    it('asks the dark-scheme query and hears each change until unsubscribed', () => {
+      const { win, asked, switchTo, listeners } = schemeWindow(true);
+      const scheme = new DocumentColorScheme(win);
+      expect(asked).toEqual([DARK_SCHEME_QUERY]);
+      expect(scheme.prefersDark()).toBe(true);
+      const heard: boolean[] = [];
+      const stop = scheme.onChange((dark) => heard.push(dark));
+      switchTo(false);
+      expect(scheme.prefersDark()).toBe(false);
+      switchTo(true);
+      stop();
+      switchTo(false);
+      expect(heard).toEqual([false, true]);
+      expect(listeners.size).toBe(0);
+    });
+
+    it('marks the document with the dark class, and takes it off again', () => {
+      const scheme = new DocumentColorScheme(schemeWindow(false).win);
+      scheme.paint(true);
+      expect(document.documentElement.classList.contains(DARK_CLASS)).toBe(true);
+      scheme.paint(true);
+      expect(document.documentElement.classList.contains(DARK_CLASS)).toBe(true);
+      scheme.paint(false);
+      expect(document.documentElement.classList.contains(DARK_CLASS)).toBe(false);
+    });
+
+    it('a webview without matchMedia is a light device that never changes', () => {
+      const scheme = new DocumentColorScheme({ document } as unknown as Window);
+      expect(scheme.prefersDark()).toBe(false);
+      expect(() => scheme.onChange(() => {})()).not.toThrow();
+    });
   });
 });

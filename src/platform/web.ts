@@ -5,8 +5,10 @@
 import { Capacitor } from '@capacitor/core';
 import type { Unsubscribe } from '../connection/types';
 import { MemoryStorage } from './memory';
+import { DARK_CLASS, DARK_SCHEME_QUERY } from '../theme/themes';
 import type {
   DataFiles,
+  ColorScheme,
   Connectivity,
   Coordinates,
   CookieJar,
@@ -94,6 +96,31 @@ export class BrowserConnectivity implements Connectivity {
   onOffline(listener: () => void): Unsubscribe {
     this.win.addEventListener('offline', listener);
     return () => this.win.removeEventListener('offline', listener);
+  }
+}
+
+/**
+ * The colour-scheme query of the browser and the toolkit's dark class on <html>. A webview without
+ * matchMedia reports a light device that never changes.
+ */
+export class DocumentColorScheme implements ColorScheme {
+  private readonly query: MediaQueryList | undefined;
+
+  constructor(private readonly win: Window) {
+    this.query = typeof win.matchMedia === 'function' ? win.matchMedia(DARK_SCHEME_QUERY) : undefined;
+  }
+  prefersDark(): boolean {
+    return this.query?.matches ?? false;
+  }
+  onChange(listener: (dark: boolean) => void): Unsubscribe {
+    const query = this.query;
+    if (!query) return () => {};
+    const changed = (e: MediaQueryListEvent) => listener(e.matches);
+    query.addEventListener('change', changed);
+    return () => query.removeEventListener('change', changed);
+  }
+  paint(dark: boolean): void {
+    this.win.document.documentElement.classList.toggle(DARK_CLASS, dark);
   }
 }
 
@@ -287,6 +314,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const logger = options.logger ?? new ConsoleLogger(import.meta.env.DEV ? 'debug' : 'info');
   return {
     connectivity: new BrowserConnectivity(win),
+    colorScheme: new DocumentColorScheme(win),
     storage: webStorage(win, logger),
     protectedStorage: options.protectedStorage,
     cookies: new DocumentCookieJar(win.document),
