@@ -24,6 +24,7 @@ import { digits, named, text, type Language, type TextKey } from './i18n';
 import { expectNoSeriousFindings } from './axe';
 import { DEMO_PASSWORD } from '../simulator/demo';
 import { chargeCell, excitingCell, expectReceipt, gatewayButton, invoiceBar, openTopUp, payThroughFirstBank } from './paymentSteps';
+import { DARK_CLASS } from '../src/theme/themes';
 
 const LINE = '989121111111';
 const TWO_STEP_LINE = '989124444444';
@@ -47,13 +48,25 @@ async function billScreen(page: Page, lang: Language): Promise<void> {
 
 const LANGUAGES: readonly Language[] = ['fa', 'en'];
 /** The colour schemes the app is drawn in; each state is scanned in every one. */
-const THEMES = ['light'] as const;
+const THEMES = ['light', 'dark'] as const;
 type Theme = (typeof THEMES)[number];
 
 interface ScreenState {
   name: string;
   /** From a fresh start (simulator reset, language stored) to the state, on screen and settled. */
   reach(page: Page, lang: Language): Promise<void>;
+}
+
+/** The page is marked with the theme and its text has that theme's colour: dark text on light, or the reverse. */
+async function expectDrawnIn(page: Page, theme: Theme): Promise<void> {
+  const html = page.locator('html');
+  if (theme === 'dark') await expect(html).toHaveClass(new RegExp(`(^|\\s)${DARK_CLASS}(\\s|$)`));
+  else await expect(html).not.toHaveClass(new RegExp(`(^|\\s)${DARK_CLASS}(\\s|$)`));
+  const textLightness = await page.evaluate(() => {
+    const [r = 0, g = 0, b = 0] = (getComputedStyle(document.body).color.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+    return (r + g + b) / 3;
+  });
+  expect(theme === 'dark' ? textLightness > 200 : textLightness < 60, `body text lightness ${textLightness} in the ${theme} theme`).toBe(true);
 }
 
 async function someToast(page: Page): Promise<void> {
@@ -511,6 +524,8 @@ for (const theme of THEMES satisfies readonly Theme[]) {
           await page.emulateMedia({ colorScheme: theme });
           await setLanguage(page, lang);
           await state.reach(page, lang);
+          // The scan is worth something only if the page is drawn in the theme named.
+          await expectDrawnIn(page, theme);
           await expectNoSeriousFindings(page);
         });
       }

@@ -197,6 +197,14 @@ const GIVEN: [key: string, language: 'en' | 'fa', text: string][] = [
   ['menu', 'en', 'Menu'],
   ['menu', 'fa', 'منو'],
   ['nothingToPay', 'fa', 'قبض قابل پرداخت وجود ندارد'],
+  ['theme', 'en', 'Theme'],
+  ['theme', 'fa', 'پوسته'],
+  ['themeSystem', 'en', 'Same as the device'],
+  ['themeSystem', 'fa', 'مانند دستگاه'],
+  ['themeLight', 'en', 'Light'],
+  ['themeLight', 'fa', 'روشن'],
+  ['themeDark', 'en', 'Dark'],
+  ['themeDark', 'fa', 'تیره'],
 ];
 
 const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
@@ -204,7 +212,7 @@ const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
 describe('catalogue completeness', () => {
   it('the key list has no duplicates and holds the kasratan key in its own spelling', () => {
     expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
-    expect(MESSAGE_KEYS).toHaveLength(282);
+    expect(MESSAGE_KEYS).toHaveLength(286);
     expect(MESSAGE_KEYS).toContain('change\u064DRegisteredNumber');
     expect(MESSAGE_KEYS).not.toContain('changeRegisteredNumber');
   });

@@ -7,11 +7,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium';
-import { ownSimulator } from '../e2e/ownSimulator';
+import { CHROMIUM_FLAGS, chromiumPath } from './chromium';
+import { ownSimulator } from './ownSimulator';
 import { expect } from '@playwright/test';
-import { openSettings, reachDashboard, toasts } from '../e2e/accountSteps';
-import { animationsSettled } from '../e2e/axe';
+import { openSettings, reachDashboard, toasts } from './accountSteps';
+import { animationsSettled } from './axe';
 import { LANGUAGES } from '../src/i18n/languages';
 import { THEME_KEY } from '../src/theme/themes';
 
