@@ -117,11 +117,17 @@ export interface SmsMessage {
 /** The text messages the service would have sent; the newest last. */
 export class SmsOutbox {
   private readonly messages: SmsMessage[] = [];
-  constructor(private readonly max = 200) {}
+  constructor(
+    private readonly max = 200,
+    /** Messages older than this go (a code is of no use after its lifetime). Default 10 minutes. */
+    private readonly maxAgeMs = 10 * 60 * 1000,
+  ) {}
 
   add(message: SmsMessage): void {
     this.messages.push(message);
-    if (this.messages.length > this.max) this.messages.splice(0, this.messages.length - this.max);
+    let drop = Math.max(0, this.messages.length - this.max);
+    while (drop < this.messages.length && message.sentAt - (this.messages[drop]?.sentAt ?? 0) > this.maxAgeMs) drop++;
+    if (drop > 0) this.messages.splice(0, drop);
   }
 
   latest(to: string): SmsMessage | undefined {

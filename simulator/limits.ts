@@ -35,6 +35,12 @@ export interface SecuritySettings {
    * the state). Default 10 free, then 1 s doubling up to 15 minutes.
    */
   sends: AttemptPolicy;
+  /**
+   * Texted codes asked for from one address, whatever connections it uses: a client that reconnects for
+   * a fresh allowance cannot fill the table of pending codes and push out other people's. Default 60 free,
+   * then 1 s doubling up to 15 minutes.
+   */
+  addressSends: AttemptPolicy;
   /** Wrong secrets of any kind from one connection. Default 20 free, then 1 s doubling up to 15 minutes. */
   connection: AttemptPolicy;
   /** Requests a connection may send per second, on average. Default 50. */
@@ -62,6 +68,7 @@ export const SECURITY_DEFAULTS: SecuritySettings = {
   number: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
   connection: { free: 20, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
   sends: { free: 10, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
+  addressSends: { free: 60, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: HOUR },
   requestsPerSecond: 50,
   requestBurst: 200,
   refusalsBeforeClose: 200,
@@ -79,6 +86,7 @@ export function securitySettings(given: Partial<SecuritySettings> = {}): Securit
     number: { ...SECURITY_DEFAULTS.number, ...given.number },
     connection: { ...SECURITY_DEFAULTS.connection, ...given.connection },
     sends: { ...SECURITY_DEFAULTS.sends, ...given.sends },
+    addressSends: { ...SECURITY_DEFAULTS.addressSends, ...given.addressSends },
   };
 }
 
@@ -142,6 +150,7 @@ export class AttemptLimiter {
       const oldest = this.records.keys().next().value;
       if (oldest !== undefined) this.records.delete(oldest);
     }
+    this.forgetStale();
     return { lock, before };
   }
 
@@ -153,10 +162,31 @@ export class AttemptLimiter {
     this.records.clear();
   }
 
+  /** Keys kept now (forgotten ones go as new tries come in). */
+  get size(): number {
+    return this.records.size;
+  }
+
+  /**
+   * Keys are kept in the order of their last wrong try, so the stale ones are at the front: they go as
+   * new tries come in, and a flood of keys that are never tried again does not stay until the cap.
+   */
+  private forgetStale(): void {
+    for (const [key, record] of this.records) {
+      if (!this.stale(record)) return;
+      this.records.delete(key);
+    }
+  }
+
+  private stale(record: AttemptRecord): boolean {
+    const now = this.now();
+    return record.lockedUntil <= now && now - record.lastFailure >= this.policy().forgetMs;
+  }
+
   private current(key: string): AttemptRecord | undefined {
     const record = this.records.get(key);
     if (!record) return undefined;
-    if (record.lockedUntil <= this.now() && this.now() - record.lastFailure >= this.policy().forgetMs) {
+    if (this.stale(record)) {
       this.records.delete(key);
       return undefined;
     }

@@ -4,11 +4,12 @@
  */
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { SecuritySettings } from './limits';
+import { CODE_LIFETIME_MS } from './service';
 import { RawClient, type Reply } from './testing/rawClient';
 import { startTestSimulator, type TestSimulator } from './testing/harness';
 
@@ -333,6 +334,31 @@ describe('guessing', () => {
       expect((await ask('989351000001'))?.code).toBe(401);
       c.close();
       fresh.close();
+    } finally {
+      await ct.stop();
+    }
+  });
+
+  it('a client that reconnects for a fresh allowance is still bounded by its address, and spent codes leave the table', async () => {
+    const many = { ...policy, free: 1000 };
+    const ct = await startTestSimulator({ now: clock.now, security: { sends: many, addressSends: policy } });
+    const pendingCodes = () => Object.keys((JSON.parse(readFileSync(join(ct.dataDir, 'state.json'), 'utf8')) as { pending: object }).pending).length;
+    try {
+      const ask = async (cellno: string) => {
+        const c = await client(ct);
+        return (await c.request('reg', c.open('reg'), 'register-request', { cellno })).result;
+      };
+      expect([await ask('989351000001'), await ask('989351000002')]).toEqual([expect.objectContaining({ code: 401 }), expect.objectContaining({ code: 401 })]);
+      expect(await ask('989351000003')).toEqual(expect.objectContaining({ code: 401 })); // the third earns a lock of 1 s
+      expect(await ask('989351000004')).toEqual({ code: 429, error: 'TOO MANY ATTEMPTS', 'retry-after': 1 });
+      expect(pendingCodes()).toBe(3);
+      clock.advance(1000);
+      expect((await ask('989351000004'))?.code).toBe(401);
+      expect(pendingCodes()).toBe(4);
+      // Past their lifetime the four are worthless: the next code is kept alone.
+      clock.advance(CODE_LIFETIME_MS + 1);
+      expect((await ask('989351000005'))?.code).toBe(401);
+      expect(pendingCodes()).toBe(1);
     } finally {
       await ct.stop();
     }

@@ -110,6 +110,7 @@ export class SelfCareService {
     this.core.attempts.number.clear();
     this.core.attempts.connection.clear();
     this.core.attempts.sends.clear();
+    this.core.attempts.addressSends.clear();
     this.core.holders.clear();
   }
 

@@ -31,7 +31,7 @@ export interface PrimusSpark {
   readonly id: string;
   readonly headers: Record<string, unknown>;
   readonly address?: { ip?: string };
-  readonly request?: { socket?: Duplex };
+  readonly request?: { socket?: Duplex & { remoteAddress?: string } };
   channels?: Record<string, string[]>;
   write(data: unknown): boolean;
   end(data?: unknown, options?: { reconnect?: boolean }): void;
@@ -81,6 +81,8 @@ interface ConnectionState {
   /** The connection's id towards the service, and the prefix of its instances' ids inside the plugin. */
   readonly token: string;
   readonly prefix: string;
+  /** The peer of the socket itself (never a forwarding header, which any client can write). */
+  readonly address: string | undefined;
   readonly bucket: RateBucket;
   /** Requests are answered one after another, in the order they came, even when one waits on a hash. */
   queue: Promise<void>;
@@ -125,6 +127,7 @@ export class Transport {
       this.connections.set(conn, {
         token,
         prefix: token + SEPARATOR,
+        address: conn.request?.socket?.remoteAddress,
         bucket: new RateBucket(opts.settings.requestsPerSecond, opts.settings.requestBurst, opts.now),
         queue: Promise.resolve(),
         refused: 0,
@@ -339,7 +342,7 @@ export class Transport {
           reply = failureReply(envelope.id, failure);
         } else {
           const instanceId = spark.id.slice(state.prefix.length);
-          reply = await service.dispatch(envelope, { channel: name, instanceId, connection: state.token, baseUrl: this.hosts.publicBase });
+          reply = await service.dispatch(envelope, { channel: name, instanceId, connection: state.token, address: state.address, baseUrl: this.hosts.publicBase });
         }
       }
     } catch (err) {

@@ -15,6 +15,8 @@ export interface CallContext {
   instanceId: string;
   /** The connection that carried it: an id of the transport's own, never sent to any client. */
   connection: string;
+  /** The address the connection came from, when the transport knows it. */
+  address?: string;
   /** Where clients reach the service over HTTP (for gateway addresses): its configured public address. */
   baseUrl: string;
 }
@@ -90,6 +92,8 @@ export interface Attempts {
   connection: AttemptLimiter;
   /** Codes asked for, keyed by number and by connection. */
   sends: AttemptLimiter;
+  /** Codes asked for, keyed by address. */
+  addressSends: AttemptLimiter;
 }
 
 /** One guess at a secret, counted before the secret is checked and forgotten if it was right. */
@@ -129,6 +133,7 @@ export function serviceCore(ports: ServicePorts): ServiceCore {
     number: new AttemptLimiter(() => settings.number, now),
     connection: new AttemptLimiter(() => settings.connection, now),
     sends: new AttemptLimiter(() => settings.sends, now),
+    addressSends: new AttemptLimiter(() => settings.addressSends, now),
   };
   const core: ServiceCore = {
     get state() {

@@ -15,13 +15,16 @@ export function sessionMethods(core: ServiceCore): MethodTable {
   // ---- codes ----
 
   function startCode(kind: PendingCode['kind'], target: string, extra: Partial<PendingCode>, ctx: CallContext): { code: number; realm: string } {
-    // Every code is a text message to someone's phone: a number and a connection ask for a bounded few.
+    // Every code is a text message to someone's phone: a number, a connection and an address ask for a
+    // bounded few.
     core.guess([
       ['sends', target],
       ['sends', `connection ${ctx.connection}`],
+      ...(ctx.address === undefined ? [] : [['addressSends', ctx.address] as const]),
     ]);
     const code = oneTimeCode();
     const realm = randomId(12);
+    dropExpiredCodes();
     core.state.pending[realm] = {
       kind,
       target,
@@ -35,6 +38,13 @@ export function sessionMethods(core: ServiceCore): MethodTable {
     const purpose = kind === 'twostep' ? 'sign-in' : 'registration';
     ports.sms(target, `Tavinor: your Selvo ${purpose} code is ${code}. کد تایید سلوو: ${code}`, code);
     return { code: 401, realm };
+  }
+
+  /** Codes past their lifetime are of no use to anyone: they go before a new one is kept. */
+  function dropExpiredCodes(): void {
+    const { pending } = core.state;
+    const t = core.now();
+    for (const realm of Object.keys(pending)) if ((pending[realm]?.expires ?? 0) < t) delete pending[realm];
   }
 
   /** The pending exchange under this realm when it is still good for these numbers. */
