@@ -510,6 +510,33 @@ const SCREENS: readonly ScreenState[] = [
       await expect(page.locator('[data-map="office"] .leaflet-marker-icon')).toBeVisible();
     },
   },
+  {
+    name: 'package categories',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'buyPackage').click();
+      await expect(tile(page, lang, 'internet')).toBeVisible();
+    },
+  },
+  {
+    name: 'package list',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'buyPackage').click();
+      await tile(page, lang, 'internet').click();
+      await expect(page.getByRole('main').getByRole('listitem').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'package list, a search that finds nothing',
+    async reach(page, lang) {
+      await reachDashboard(page, LINE, { lang });
+      await tile(page, lang, 'buyPackage').click();
+      await tile(page, lang, 'internet').click();
+      await page.getByRole('search', named(lang, 'search')).getByRole('searchbox').fill('no such package');
+      await expect(page.getByRole('main').getByText(text(lang, 'noItemFound'), { exact: true })).toBeVisible();
+    },
+  },
 ];
 
 test.beforeEach(async () => {

@@ -67,6 +67,11 @@ const TAP_TARGETS: Partial<Record<StopName, (page: Page, lang: Language) => Reco
   'top-up': (page, lang) => ({ 'charge cell': chargeCell(page, lang, 10000), 'invoice bar': invoiceBar(page, lang) }),
   'charge-invoice': (page, lang) => ({ 'pay button': page.getByRole('button', named(lang, 'payIt')) }),
   'bank-list': (page) => ({ 'bank row': bankRow(page, FIRST_BANK) }),
+  'package-categories': (page) => ({ 'category tiles': page.getByRole('main').getByRole('listitem').getByRole('button') }),
+  'package-list': (page, lang) => ({
+    'offer rows': page.getByRole('main').getByRole('listitem').getByRole('button'),
+    'compare button': page.getByRole('main').getByRole('button', named(lang, 'compare')),
+  }),
 };
 
 /** Every box the locator finds that is smaller than a finger's target, as "name #i: w × h". */

@@ -84,7 +84,7 @@ test.describe('menu entries reach their screens', () => {
 
   // Of these, the screens not in the navigation map yet drop a tap on their entries with a log.
   // Each journey is written out so that it runs as soon as its screen lands.
-  const built: ReadonlySet<string> = new Set(['help', 'faqGroups', 'currentServices', 'userIdentity']);
+  const built: ReadonlySet<string> = new Set(['tab.products', 'help', 'faqGroups', 'currentServices', 'userIdentity']);
   const later: readonly { entry: number; label: TextKey; state: string; url: RegExp; closes: boolean }[] = [
     { entry: 3, label: 'buyPackage', state: 'tab.products', url: /#\/tab\/products$/, closes: true },
     { entry: 4, label: 'showCurrentService', state: 'currentServices', url: /#\/myServices$/, closes: true },

@@ -47,7 +47,10 @@ export type StopName =
   | 'two-step-code'
   | 'top-up'
   | 'charge-invoice'
-  | 'bank-list';
+  | 'bank-list'
+  | 'package-categories'
+  | 'package-list'
+  | 'package-empty-search';
 
 export interface Stop {
   readonly name: StopName;
@@ -260,6 +263,32 @@ export const TOUR: readonly Stop[] = [
     reach: async (page, lang) => {
       await page.getByRole('button', named(lang, 'payIt')).click();
       await expect(page.getByRole('heading', { name: new RegExp(`^${text(lang, 'selectBankForPayment')}`) })).toBeVisible();
+    },
+  },
+  {
+    name: 'package-categories',
+    reach: async (page, lang) => {
+      // Back through the payment's screens to the dashboard, one screen at a time.
+      await expect(async () => {
+        if (!/#\/tab\/dash$/.test(page.url())) await back(page, lang);
+        await expect(page).toHaveURL(/#\/tab\/dash$/, { timeout: 1000 });
+      }).toPass();
+      await page.getByRole('main').getByRole('button', named(lang, 'buyPackage')).click();
+      await expect(page.getByRole('main').getByRole('button', named(lang, 'internet'))).toBeVisible();
+    },
+  },
+  {
+    name: 'package-list',
+    reach: async (page, lang) => {
+      await page.getByRole('main').getByRole('button', named(lang, 'internet')).click();
+      await expect(page.getByRole('main').getByRole('listitem').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'package-empty-search',
+    reach: async (page, lang) => {
+      await page.getByRole('search', named(lang, 'search')).getByRole('searchbox').fill('no such package');
+      await expect(page.getByRole('main').getByText(text(lang, 'noItemFound'), { exact: true })).toBeVisible();
     },
   },
 ];

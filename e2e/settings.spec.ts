@@ -39,7 +39,7 @@ const DIMMED_TILES: readonly { key: TextKey; target: string }[] = [
   { key: 'currentServices', target: 'currentServices' },
 ];
 /** Screens the gate can refuse already: their states have a page. */
-const BUILT: ReadonlySet<string> = new Set(['currentServices']);
+const BUILT: ReadonlySet<string> = new Set(['currentServices', 'tab.products']);
 const ALLOWED_TILES: readonly TextKey[] = ['payBill', 'coveredArea', 'familyAndFriends', 'tavinorStores'];
 
 test.beforeEach(async ({ page }) => {

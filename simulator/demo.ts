@@ -102,6 +102,62 @@ export function offersFor(kind: LineKind): OfferDef[] {
   return kind === 'data' ? OFFERS.filter((o) => ['internet', 'equipment', 'default'].includes(o.category)) : OFFERS;
 }
 
+/** The most offers a development control may add to one category. */
+export const MAX_GENERATED_OFFERS = 5000;
+
+const VOLUMES_MB = [500, 1024, 2048, 3072, 5120, 10240, 20480, 30720, 51200, 102400];
+const VALIDITIES = [1, 3, 7, 15, 30, 60, 90, 180, 365];
+const NIGHT_SHARES = [0, 0, 25, 50];
+
+/**
+ * `count` internet-like offers for one category, as a large regional catalogue has them: volumes,
+ * validities and night-time shares in many combinations, the fee following volume and days. Codes are
+ * "G" and the position; many fees repeat, so offers of equal price are common.
+ */
+export function generatedOffers(category: string, count: number): OfferDef[] {
+  const out: OfferDef[] = [];
+  for (let i = 0; i < count; i++) {
+    const mb = VOLUMES_MB[i % VOLUMES_MB.length]!;
+    const days = VALIDITIES[Math.floor(i / VOLUMES_MB.length) % VALIDITIES.length]!;
+    const night = NIGHT_SHARES[i % NIGHT_SHARES.length]!;
+    const volume = mb >= 1024 ? `${mb / 1024} گیگابایت` : `${mb} مگابایت`;
+    const english = mb >= 1024 ? `${mb / 1024} GB` : `${mb} MB`;
+    // Rounded to a thousand rials, so neighbouring combinations often share a fee.
+    const fee = Math.max(1000, Math.round((mb * 40 + days * 1500) / 1000) * 1000);
+    const code = `G${String(i + 1).padStart(4, '0')}`;
+    const nightText = night > 0 ? ` [${night}٪ شبانه]` : '';
+    out.push(
+      offer(
+        category,
+        code,
+        `اینترنت ${volume} {${code}}${nightText} (${days} روزه)`,
+        night > 0 ? `${night} درصد حجم از ساعت ۲ تا ۸ بامداد` : 'قابل استفاده در تمام ساعات',
+        fee,
+        days,
+        [`اینترنت ${volume}`, `Internet ${english}`],
+        [net(mb * MB)],
+      ),
+    );
+  }
+  return out;
+}
+
+/**
+ * Entries of an offer list as a careless catalogue sends them: no price, no code, an empty name, a price
+ * that is no number, a price in Persian digits, nested details, and entries that are no offer at all.
+ */
+export const ODD_OFFER_ENTRIES: readonly unknown[] = [
+  { offerCode: 'ODD-NOPRICE', name: 'بسته بدون قیمت {ODD-1}', title: 'قیمت اعلام نشده' },
+  { name: 'بسته بدون کد (۷ روزه)', price: '45,000', title: 'بدون کد بسته' },
+  { offerCode: 'ODD-NONAME', name: '', price: '60,000', title: 'بسته بی‌نام' },
+  { offerCode: 'ODD-FREE', name: 'بسته هدیه', price: 'رایگان', title: 'قیمت متنی' },
+  { offerCode: 'ODD-FADIGITS', name: 'بسته با ارقام فارسی', price: '۷۵,۰۰۰', title: 'قیمت با ارقام فارسی' },
+  { offerCode: 'ODD-NESTED', name: 'بسته با جزئیات', price: '88,000', title: 'جزئیات تو در تو', details: { speed: '4G LTE', region: ['Tehran', 'Karaj'] } },
+  null,
+  'not an offer',
+  42,
+];
+
 export function taxOfFee(fee: number): number {
   return Math.round((fee * VAT_PERCENT) / 100);
 }

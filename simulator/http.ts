@@ -13,6 +13,7 @@ import { coverageKmz } from './kmz';
 import { parseTilePath, tile } from './tiles';
 import type { SelfCareService } from './service';
 import { isRecord, type FileStore } from './state';
+import { MAX_GENERATED_OFFERS } from './demo';
 
 const MAX_BODY = 16 * 1024;
 const MOBILE = /^98(9[0-4]\d{8})$/;
@@ -188,6 +189,15 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
         if (typeof text !== 'string' || text.length === 0 || text.length > 2000) throw new HttpError(400, 'invalidText');
         const delivered = deps.service().adminNote(msisdn, text, body.asText === true);
         return json(res, 200, { ok: true, delivered });
+      }
+      case '/dev/offers': {
+        const { msisdn, category = 'internet', count = 0, odd = false } = body;
+        if (typeof msisdn !== 'string' || !MOBILE.test(msisdn)) throw new HttpError(400, 'invalidNumber');
+        if (typeof category !== 'string' || !/^[A-Za-z]{1,32}$/.test(category)) throw new HttpError(400, 'invalidCategory');
+        if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_GENERATED_OFFERS) throw new HttpError(400, 'invalidCount');
+        if (typeof odd !== 'boolean') throw new HttpError(400, 'invalidOdd');
+        if (!deps.service().setCatalogue(msisdn, { category, count, odd })) throw new HttpError(404, 'unknownLine');
+        return json(res, 200, { ok: true, msisdn, category, count, odd });
       }
       default:
         throw new HttpError(404, 'notFound');

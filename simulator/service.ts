@@ -7,13 +7,13 @@ import { accountMethods } from './areas/account';
 import { contentMethods } from './areas/content';
 import { joinTables, serviceCore, type CallContext, type Caller, type Members, type MethodTable, type ServiceCore, type ServicePorts } from './areas/core';
 import { adminNote, notificationMethods } from './areas/notifications';
-import { packageMethods } from './areas/packages';
+import { packageMethods, setCatalogue } from './areas/packages';
 import { gatewayInfo, paymentMethods, paymentView, settle } from './areas/payments';
 import { sessionMethods } from './areas/session';
 import { Refusal, RpcFailure } from './params';
 import { parseEnvelope, resultReply, rpcError, type Envelope, type Reply } from './rpc';
 import { digest } from './secrets';
-import { own, type PaymentRecord } from './state';
+import { own, type CatalogueExtras, type PaymentRecord } from './state';
 
 export type { CallContext, ServicePorts } from './areas/core';
 export { PASSWORD_RULE } from './areas/account';
@@ -132,5 +132,10 @@ export class SelfCareService {
   /** An administrator message to every session of the line that asked for notes. */
   adminNote(msisdn: string, text: string, asText: boolean): number {
     return adminNote(this.core, msisdn, text, asText);
+  }
+
+  /** Adds offers to a line's catalogue until the next reset; false for a line the service does not have. */
+  setCatalogue(msisdn: string, extra: CatalogueExtras): boolean {
+    return setCatalogue(this.core, msisdn, extra);
   }
 }

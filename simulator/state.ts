@@ -48,6 +48,15 @@ export interface LineRecord {
   bills: { hot: Bill; final: Bill } | null;
   postalAddress: string;
   nextBalanceId: number;
+  /** Offers a development control added to the line's catalogue, until the next reset. */
+  catalogue?: CatalogueExtras;
+}
+
+/** Generated offers of one category and, when `odd`, malformed entries in the same list. */
+export interface CatalogueExtras {
+  category: string;
+  count: number;
+  odd: boolean;
 }
 
 export interface CustomerRecord {
@@ -176,7 +185,9 @@ const isLine = (v: unknown): boolean =>
   Array.isArray(v.fellows) &&
   v.fellows.every((f) => isRecord(f) && typeof f.fellow === 'string' && typeof f.innet === 'boolean') &&
   (v.bills === null || (isRecord(v.bills) && isRecord(v.bills.hot) && isRecord(v.bills.final))) &&
-  typeof v.nextBalanceId === 'number';
+  typeof v.nextBalanceId === 'number' &&
+  (v.catalogue === undefined ||
+    (isRecord(v.catalogue) && typeof v.catalogue.category === 'string' && typeof v.catalogue.count === 'number' && typeof v.catalogue.odd === 'boolean'));
 
 const isCustomer = (v: unknown): boolean =>
   isRecord(v) && typeof v.id === 'string' && Array.isArray(v.lines) && v.lines.every((l) => typeof l === 'string');

@@ -61,6 +61,8 @@ import type { FriendsAndFamilyCtrl } from './controller/friendsAndFamilyCtrl';
 import type { FAF } from './model/FAF';
 import type { SimAccountCtrl } from './controller/simAccountCtrl';
 import type { IdentityCtrl } from './controller/identityCtrl';
+import type { ProductViewCtrl } from './controller/productViewCtrl';
+import type { ProductItemsCtrl } from './controller/productItemsCtrl';
 import { nextFrameDrawn } from './templates/common/idle';
 
 /** What main.ts builds once: the singletons and the two ports. */
@@ -225,6 +227,8 @@ export function createControllers(s: Services) {
     SimAccountCtrl: (page: { SimAccountCtrl: typeof SimAccountCtrl; PaymentHandler: typeof PaymentHandler; previewSheet: Component }) =>
       new page.SimAccountCtrl({ server, nav, payment: paymentHandler(page) }),
     IdentityCtrl: (page: { IdentityCtrl: typeof IdentityCtrl }) => new page.IdentityCtrl({ server, ocs, nav, logger }),
+    productViewCtrl: (page: { ProductViewCtrl: typeof ProductViewCtrl }) => new page.ProductViewCtrl({ server, ocs, messenger, nav, ui, logger }),
+    productItemsCtrl: (page: { ProductItemsCtrl: typeof ProductItemsCtrl }) => new page.ProductItemsCtrl({ server, nav, ui, logger }),
     /** For a screen that carries the "myNumbers" bar; `open` puts the sheet in a slot of its own. */
     mobilePanel,
     mapCoverageCtrl: (page: { MapCoverageCtrl: typeof MapCoverageCtrl; leafletMapFactory: typeof leafletMapFactory; NominatimGeocoder: typeof NominatimGeocoder }) => {

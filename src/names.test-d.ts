@@ -51,7 +51,6 @@ export function persianCatalogue(withoutYes: Omit<typeof FA_LANG, 'yes'>, withEx
 export function stateNames(): void {
   void nav.go('tab.dash');
   void nav.go('showNews', { id: 2 });
-  // In the table without a page yet: the menus lead there before its screen is built.
   void nav.go('tab.products');
   // @ts-expect-error an unknown state name
   void nav.go('tab.Dash');
@@ -70,8 +69,8 @@ export function parents(): void {
   void parent;
   const routed: RoutedStateName = 'tab.dash';
   void routed;
-  // @ts-expect-error a state without a page has no route
-  const unrouted: RoutedStateName = 'tab.products';
+  // @ts-expect-error a name outside the table has no route
+  const unrouted: RoutedStateName = 'tab.Products';
   void unrouted;
 }
 

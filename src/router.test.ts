@@ -20,10 +20,10 @@ describe('state table', () => {
       'faq', 'faqGroups', 'faqList', 'help',
     ];
     const ledTo = [
-      'tab.products', 'currentServices', 'friendAndFamily', 'mapCoverage',
+      'tab.products', 'tab.productList', 'currentServices', 'friendAndFamily', 'mapCoverage',
       'mapMarkets', 'userIdentity', 'tab.Services', 'tab.account',
     ];
-    const builtSince = new Set(['mapCoverage', 'mapMarkets', 'tab.Services', 'currentServices', 'friendAndFamily', 'userIdentity', 'tab.account']);
+    const builtSince = new Set(['tab.products', 'tab.productList', 'mapCoverage', 'mapMarkets', 'tab.Services', 'currentServices', 'friendAndFamily', 'userIdentity', 'tab.account']);
     expect(states.map((s) => s.name)).toEqual([...screens, ...ledTo]);
     for (const s of screens) expect(r.hasRoute(s)).toBe(true);
     for (const s of ledTo) expect(r.hasRoute(s), s).toBe(builtSince.has(s));

@@ -54,6 +54,8 @@ export const PAGES = {
   'templates/androidAndIOS/FAF': () => import('./templates/androidAndIOS/FAF.vue'),
   'templates/androidAndIOS/tab-account': () => import('./templates/androidAndIOS/tab-account.vue'),
   'templates/androidAndIOS/identity': () => import('./templates/androidAndIOS/identity.vue'),
+  'templates/androidAndIOS/tab-product': () => import('./templates/androidAndIOS/tab-product.vue'),
+  'templates/androidAndIOS/productList': () => import('./templates/androidAndIOS/productList.vue'),
 } satisfies Record<string, PageLoader>;
 
 export type PagePath = keyof typeof PAGES;
@@ -166,8 +168,10 @@ function stateTable(storedLanguage: string | undefined) {
     { name: 'faqGroups', url: '/faqGroups', controller: 'faqGroupCtrl', page: 'templates/androidAndIOS/faqGroups' },
     { name: 'faqList', url: '/faqList', query: ['group'], controller: 'faqListCtrl', page: 'templates/androidAndIOS/faqList' },
     { name: 'help', url: '/help', controller: 'HelpCtrl', page: 'templates/androidAndIOS/help' },
-    // Screens the dashboard tiles and the side menu lead to; those without a page are not built yet.
-    { name: 'tab.products', url: '/products', feature: 'b1' },
+    // Screens the dashboard tiles and the side menu lead to.
+    { name: 'tab.products', url: '/products', controller: 'productViewCtrl', page: 'templates/androidAndIOS/tab-product', feature: 'b1' },
+    // The category row is handed over in memory, never in the address.
+    { name: 'tab.productList', url: '/productList', declared: ['item'], controller: 'productItemsCtrl', page: 'templates/androidAndIOS/productList' },
     { name: 'currentServices', url: '/myServices', controller: 'currentServiceCtrl', page: 'templates/androidAndIOS/currentServices', feature: 's1' },
     { name: 'friendAndFamily', url: '/FAF', controller: 'friendsAndFamilyCtrl', page: 'templates/androidAndIOS/FAF', feature: 's3' },
     { name: 'mapCoverage', url: '/mapCoverage', controller: 'mapCoverageCtrl', page: 'templates/androidAndIOS/mapCoverage', feature: 's4' },

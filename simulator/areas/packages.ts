@@ -1,15 +1,31 @@
 /** The package catalogue: the offers of a line, their comparison and tax, and buying one from credit. */
-import { offersFor, priceText, taxOfFee, type OfferDef } from '../demo';
+import { generatedOffers, ODD_OFFER_ENTRIES, offersFor, priceText, taxOfFee, type OfferDef } from '../demo';
 import * as P from '../params';
 import { Refusal } from '../params';
-import type { BalanceRecord, LineRecord } from '../state';
+import { own, type BalanceRecord, type CatalogueExtras, type LineRecord } from '../state';
 import { DAY, type Members, type MethodTable, type ServiceCore } from './core';
 
-/** The offer of this code for the line's kind; refused when the line is not offered it. */
+/** The line's offers: its kind's catalogue, then any a development control added. */
+export function lineOffers(line: LineRecord): OfferDef[] {
+  const extra = line.catalogue;
+  return extra && extra.count > 0 ? [...offersFor(line.kind), ...generatedOffers(extra.category, extra.count)] : offersFor(line.kind);
+}
+
+/** The offer of this code for the line; refused when the line is not offered it. */
 export function offerFor(line: LineRecord, code: string): OfferDef {
-  const found = offersFor(line.kind).find((o) => o.offerCode === code);
+  const found = lineOffers(line).find((o) => o.offerCode === code);
   if (!found) throw new Refusal(404, 'offerNotFound');
   return found;
+}
+
+/** Adds offers to the line's catalogue until the next reset: `count` of one category, and odd entries. */
+export function setCatalogue(core: ServiceCore, msisdn: string, extra: CatalogueExtras): boolean {
+  const line = own(core.state.lines, msisdn);
+  if (!line) return false;
+  if (extra.count === 0 && !extra.odd) delete line.catalogue;
+  else line.catalogue = extra;
+  core.save();
+  return true;
 }
 
 /** Adds the offer's balances to the line, valid from now for the offer's days. */
@@ -33,10 +49,12 @@ export function packageMethods(core: ServiceCore): MethodTable {
       channel: 'ocs',
       session: true,
       run: ({ line }) => {
-        const table: Record<string, Members[]> = {};
-        for (const o of offersFor(line.kind)) {
-          (table[o.category] ??= []).push({ offerCode: o.offerCode, name: o.name, price: priceText(o.fee), title: o.title, validity: o.days });
+        const table: Record<string, unknown[]> = {};
+        for (const o of lineOffers(line)) {
+          (table[o.category] ??= []).push({ offerCode: o.offerCode, name: o.name, price: priceText(o.fee), title: o.title, validity: o.days } satisfies Members);
         }
+        const extra = line.catalogue;
+        if (extra?.odd) (table[extra.category] ??= []).push(...ODD_OFFER_ENTRIES);
         return { offer: table };
       },
     },

@@ -73,7 +73,7 @@ describe('once a session stands', () => {
     ['a forbidden state is refused with "notAllowed"', 'news', { forbidden: ['s6'] }, false, ['notAllowed'], ['s6']],
     ['a permitted state passes', 'news', {}, true, [], ['s6']],
     ['a state without a code passes unasked', 'showNews', { forbidden: ['s6'] }, true, [], []],
-    ['a state not built yet is asked by its code', 'tab.products', { forbidden: ['b1'] }, false, ['notAllowed'], ['b1']],
+    ['a tab state is asked by its code', 'tab.products', { forbidden: ['b1'] }, false, ['notAllowed'], ['b1']],
     ['an unreadable predicate lets the change proceed', 'news', { fails: true }, true, [], ['s6']],
   ])('the gate: %s', async (_name, state, predicate, passes, messages, asked) => {
     const t = setup(predicate);

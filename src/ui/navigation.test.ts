@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, inject } from 'vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
-import { buildRoutes, buildStates, type StateName, type PageLoader } from '../router';
+import { buildRoutes, buildStates, type State, type StateName, type PageLoader } from '../router';
 import { IonicNavigation, NAVIGATION_BOUND_MS, watchOutlets, type IonNavManager, type NavigationOptions } from './navigation';
 import type { Logger } from '../platform/ports';
 
@@ -13,8 +13,10 @@ function logger(): Logger & { errors: unknown[][] } {
   return { debug: () => {}, info: () => {}, warn: () => {}, error: (...a: unknown[]) => void errors.push(a), errors };
 }
 
-async function setup(options: Pick<NavigationOptions, 'outlet' | 'pages'> & { wrapIon?: (ion: IonNavManager) => IonNavManager } = {}) {
-  const states = buildStates('fa');
+async function setup(
+  options: Pick<NavigationOptions, 'outlet' | 'pages'> & { wrapIon?: (ion: IonNavManager) => IonNavManager; states?: readonly State[] } = {},
+) {
+  const states = options.states ?? buildStates('fa');
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(states, pages) });
   const app = createApp({ render: () => null });
   app.use(router);
@@ -115,7 +117,8 @@ describe('IonicNavigation', () => {
   });
 
   it.each(['tab.products'] as const)('does not move for %s, a state without a page yet, and asks no gate', async (name) => {
-    const { nav } = await setup();
+    // Every screen of the table is built now; a table in which this one is not yet stands in for the next.
+    const { nav } = await setup({ states: buildStates('fa').map((s) => (s.name === name ? { ...s, page: undefined } : s)) });
     const asked: string[] = [];
     nav.setGate((to) => {
       asked.push(to);

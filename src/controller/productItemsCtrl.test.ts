@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { ProductItemsCtrl, ROWS_PER_PAGE } from './productItemsCtrl';
+import { CATEGORIES, categoryRows, offerMatches, priceNumberOf, type CategoryRow } from './productCatalogue';
+import { FakeNavigation, FakeUi } from './testing';
+import { RecordingLogger } from '../platform/memory';
+import type { Offer } from '../model/methods';
+
+/** The category row the category screen would hand over, read from an offer table. */
+function rowOf(category: string, offers: unknown[]): CategoryRow {
+  const row = categoryRows(new Map([[category, offers as Offer[]]])).rows.find((r) => r.category === category);
+  if (!row) throw new Error(`no row for ${category}`);
+  return row;
+}
+
+function setup(opts: { sessionId?: string } = {}) {
+  const ui = new FakeUi();
+  const nav = new FakeNavigation('tab.productList');
+  const logger = new RecordingLogger();
+  const ctrl = new ProductItemsCtrl({ server: { sessionId: 'sessionId' in opts ? opts.sessionId : 'S-1' }, nav, ui, logger });
+  return { ctrl, ui, nav, logger };
+}
+
+async function listOf(category: string, offers: unknown[]) {
+  const t = setup();
+  const item = rowOf(category, offers);
+  await t.ctrl.enter({ item });
+  return { ...t, item };
+}
+
+const codes = (offers: readonly Offer[]) => offers.map((o) => o.offerCode);
+
+describe('the price number', () => {
+  it.each<[unknown, number | undefined]>([
+    ['950', 950],
+    ['12,000', 12000],
+    ['1,950,000', 1950000],
+    ['۱۲,۰۰۰', 12000],
+    ['۱۲٬۰۰۰', 12000],
+    [' 500 ', 500],
+    [750, 750],
+    ['', undefined],
+    ['free', undefined],
+    ['12,000 rials', undefined],
+    ['-5', undefined],
+    [null, undefined],
+    [{ amount: 5 }, undefined],
+  ])('%j reads as %j', (price, number) => {
+    expect(priceNumberOf(price)).toBe(number);
+  });
+});
+
+describe('the order of the list', () => {
+  it('prices compare as numbers: 950 before 12,000', async () => {
+    const { ctrl } = await listOf('internet', [
+      { offerCode: 'big', name: 'twelve thousand', price: '12,000' },
+      { offerCode: 'small', name: 'nine fifty', price: '950' },
+    ]);
+    expect(codes(ctrl.shown)).toEqual(['small', 'big']);
+  });
+
+  it('offers of one price keep the table\'s order; those without a price number come last, in the table\'s order', async () => {
+    const { ctrl } = await listOf('internet', [
+      { offerCode: 'none-1', name: 'a' },
+      { offerCode: 'b-100', price: '100' },
+      { offerCode: 'text', price: 'call us' },
+      { offerCode: 'a-100', price: '100' },
+      { offerCode: 'fifty', price: '50' },
+      { offerCode: 'none-2', name: 'b' },
+      { offerCode: 'c-100', price: '100' },
+    ]);
+    expect(codes(ctrl.shown)).toEqual(['fifty', 'b-100', 'a-100', 'c-100', 'none-1', 'text', 'none-2']);
+  });
+
+  it('a category of 5,000 offers lists every one of them by price, a page drawn at a time', async () => {
+    const offers = Array.from({ length: 5000 }, (_, i) => ({ offerCode: `G${i}`, name: `pack ${i}`, price: String((i * 7919) % 5000) }));
+    const { ctrl } = await listOf('internet', offers);
+    const prices = ctrl.shown.map((o) => Number(o.price));
+    expect(prices).toHaveLength(5000);
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    expect(ctrl.drawnRows).toEqual(ctrl.shown.slice(0, ROWS_PER_PAGE));
+    expect(ctrl.more).toBe(true);
+    ctrl.drawMore();
+    expect(ctrl.drawnRows).toHaveLength(2 * ROWS_PER_PAGE);
+    ctrl.setSearch('pack 4999');
+    expect(codes(ctrl.shown)).toEqual(['G4999']);
+    expect(ctrl.more).toBe(false);
+  });
+});
+
+describe('the search', () => {
+  const internet = [
+    { offerCode: 'NET-1201', name: 'اینترنت ۱۰۰ مگابایت', price: '900', title: 'Hourly' },
+    { offerCode: 'NET-1202', name: 'Internet 1 GB', price: '120,000', title: 'Weekly' },
+    { offerCode: 'NET-3300', name: 'اینترنت ۵۰ گیگابایت', price: '1,950,000', title: 'سه ماهه', details: { speed: '4G LTE', cities: ['Tehran', 'Karaj'] } },
+  ];
+
+  it.each<[string, string, string[]]>([
+    ['part of an offer code, which no row shows', '1202', ['NET-1202']],
+    ['the code\'s part in another letter case', 'net-12', ['NET-1201', 'NET-1202']],
+    ['Persian digits find Latin ones', '۱۲۰۲', ['NET-1202']],
+    ['Latin digits find Persian ones', '50 گیگ', ['NET-3300']],
+    ['Arabic-Indic digits too', '١٢٠١', ['NET-1201']],
+    ['the name, case ignored', 'INTERNET', ['NET-1202']],
+    ['the price text with its separator', '120,0', ['NET-1202']],
+    ['a nested field', 'lte', ['NET-3300']],
+    ['an entry of a nested list', 'karaj', ['NET-3300']],
+    ['the price number the catalogue added', '1950000', ['NET-3300']],
+    ['an empty search keeps all, by price', '', ['NET-1201', 'NET-1202', 'NET-3300']],
+    ['spaces alone keep all', '   ', ['NET-1201', 'NET-1202', 'NET-3300']],
+    ['nothing matching', 'roaming', []],
+    ['no match across two fields: a title and the price number beside it', 'weekly120000', []],
+  ])('%s: "%s"', async (_label, typed, found) => {
+    const { ctrl } = await listOf('internet', internet);
+    ctrl.setSearch(typed);
+    expect(codes(ctrl.shown)).toEqual(found);
+  });
+
+  it('the comparison\'s list is narrowed by the same text, in the offer table\'s order', async () => {
+    const { ctrl } = await listOf('internet', [
+      { offerCode: 'net-b', name: 'net big', price: '9,000' },
+      { offerCode: 'sms', name: 'messages', price: '10' },
+      { offerCode: 'net-a', name: 'net small', price: '100' },
+    ]);
+    ctrl.setSearch('net');
+    expect(codes(ctrl.shown)).toEqual(['net-a', 'net-b']);
+    expect(codes(ctrl.matchingInTableOrder)).toEqual(['net-b', 'net-a']);
+  });
+
+  it('a self-holding offer is searched without end', () => {
+    const looped: Record<string, unknown> = { offerCode: 'L1', name: 'loop' };
+    looped.self = looped;
+    expect(offerMatches(looped, 'l1')).toBe(true);
+    expect(offerMatches(looped, 'absent')).toBe(false);
+  });
+
+  it('a new search starts from the first page again', async () => {
+    const offers = Array.from({ length: 100 }, (_, i) => ({ offerCode: `C${i}`, name: 'same', price: String(i) }));
+    const { ctrl } = await listOf('sms', offers);
+    ctrl.drawMore();
+    ctrl.drawMore();
+    expect(ctrl.drawnRows).toHaveLength(3 * ROWS_PER_PAGE);
+    ctrl.setSearch('same');
+    expect(ctrl.drawnRows).toHaveLength(ROWS_PER_PAGE);
+    expect(ctrl.shown).toHaveLength(100);
+  });
+});
+
+describe('entering the list', () => {
+  it('the title is the category\'s own key: "default" for new packages', async () => {
+    const { ctrl } = await listOf('default', [{ offerCode: 'N1', price: '1' }]);
+    expect(ctrl.titleKey).toBe('default');
+  });
+
+  it('a category without offers is empty; one with offers but no match is not', async () => {
+    const empty = await listOf('voice', []);
+    expect(empty.ctrl.empty).toBe(true);
+    const some = await listOf('voice', [{ offerCode: 'V', price: '1' }]);
+    some.ctrl.setSearch('zzz');
+    expect(some.ctrl.empty).toBe(false);
+    expect(some.ctrl.shown).toEqual([]);
+  });
+
+  it('offers without a code, with an empty name or a price that is no number are all listed', async () => {
+    const { ctrl } = await listOf('internet', [
+      { name: 'no code', price: '45,000' },
+      { offerCode: 'E', name: '', price: '60,000' },
+      { offerCode: 'F', name: 'free', price: 'رایگان' },
+      { offerCode: 'P', name: 'no price' },
+      null,
+    ]);
+    expect(ctrl.shown.map((o) => o.name)).toEqual(['no code', '', 'free', 'no price']);
+  });
+
+  it('coming back with the same category keeps the search; another category starts without one', async () => {
+    const t = setup();
+    const internet = rowOf('internet', [{ offerCode: 'I', price: '1' }]);
+    await t.ctrl.enter({ item: internet });
+    t.ctrl.setSearch('I');
+    await t.ctrl.enter({ item: internet });
+    expect(t.ctrl.state.search).toBe('I');
+    await t.ctrl.enter({ item: rowOf('sms', [{ offerCode: 'S', price: '1' }]) });
+    expect(t.ctrl.state.search).toBe('');
+    expect(t.ctrl.titleKey).toBe('sms');
+    expect(t.ui.loadingShown).toBe(3);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['none', undefined],
+    ['a text', 'internet'],
+    ['a row of an unknown category', { ...CATEGORIES[0], category: 'specialplan', offerList: [] }],
+    ['a row whose offers are no list', { ...CATEGORIES[0], offerList: 'x' }],
+  ])('with %s as its category it shows nothing and goes back to the categories', async (_label, item) => {
+    const t = setup();
+    await t.ctrl.enter({ item });
+    expect(t.ctrl.titleKey).toBeUndefined();
+    expect(t.ctrl.shown).toEqual([]);
+    expect(t.nav.entered).toEqual(['tab.products']);
+    expect(t.ui.loading).toBe(false);
+    expect(t.logger.messages('warn')).toHaveLength(1);
+  });
+
+  it('without a session it goes to the start-up screen when made and on every entry, and takes no row', async () => {
+    const t = setup({ sessionId: undefined });
+    expect(t.nav.entered).toEqual(['loading']);
+    await t.ctrl.enter({ item: rowOf('internet', [{ offerCode: 'I', price: '1' }]) });
+    expect(t.nav.entered).toEqual(['loading', 'loading']);
+    expect(t.ctrl.titleKey).toBeUndefined();
+    expect(t.ui.loadingShown).toBe(0);
+  });
+});
