@@ -232,6 +232,19 @@ describe('every method answers with the members the app reads', () => {
     expect(compared.map((d) => d.offerCode)).toEqual(['9101', '1201']);
   });
 
+  it('offer-compare describes each offer by what it holds: volume, validity, price, night share, speed, minutes', async () => {
+    const compared = (await app.ok('ocs', 'offer-compare', { 'session-id': sid, offercodes: ['1201', '1204', '5101', '9101'] })).result as Rec[];
+    const MB = 1024 * 1024;
+    expect(compared).toEqual([
+      expect.objectContaining({ offerCode: '1201', price: '900', tax: 81, validity: 1, volume: 100 * MB, nightShare: 100, speed: 8 }),
+      expect.objectContaining({ offerCode: '1204', price: '1,950,000', validity: 90, volume: 50 * 1024 * MB, nightShare: 50, speed: 150 }),
+      expect.objectContaining({ offerCode: '5101', validity: 30, volume: 2 * 1024 * MB, voice: 100, sms: 100 }),
+      expect.objectContaining({ offerCode: '9101', validity: 30, voice: 100 }),
+    ]);
+    // A voice package holds no data, so it has no volume, night share or speed to compare.
+    expect(['volume', 'nightShare', 'speed', 'sms'].filter((k) => k in compared[3]!)).toEqual([]);
+  });
+
   it('payment-query: a mid-period bill to pay and nothing at end of period', async () => {
     const hot = (await app.ok('ocs', 'payment-query', { 'session-id': postpaid, hot: true })).paymentInfo as Rec;
     expect(hot).toEqual(expect.objectContaining({ payableAmount: 1356000, invoiceId: expect.any(String), paymentId: expect.any(String) }));

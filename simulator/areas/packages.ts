@@ -1,4 +1,5 @@
 /** The package catalogue: the offers of a line, their comparison and tax, and buying one from credit. */
+import { OFFER_TRAITS } from '../offerTraits';
 import { generatedOffers, ODD_OFFER_ENTRIES, offersFor, priceText, taxOfFee, type OfferDef } from '../demo';
 import * as P from '../params';
 import { Refusal } from '../params';
@@ -43,6 +44,36 @@ export function grantOffer(line: LineRecord, offer: OfferDef, now: number): void
   }
 }
 
+/**
+ * An offer as the comparison describes it: what it costs and for how long, and only what it holds: data
+ * volume (bytes) with its night-only share and top speed, voice minutes, messages.
+ */
+export function describeOffer(o: OfferDef): Members {
+  const sum = (t: string) => o.grants.filter((g) => g.pkg_type === t).reduce((a, g) => a + g.amount, 0);
+  const description: Members = {
+    offerCode: o.offerCode,
+    name: o.name,
+    title: o.title,
+    price: priceText(o.fee),
+    tax: taxOfFee(o.fee),
+    validity: o.days,
+  };
+  const volume = sum('internet');
+  if (volume > 0) {
+    description.volume = volume;
+    const traits = OFFER_TRAITS[o.offerCode];
+    if (traits) {
+      description.nightShare = traits.nightShare;
+      description.speed = traits.speedMbps;
+    }
+  }
+  const minutes = sum('voice') / 60;
+  if (minutes > 0) description.voice = minutes;
+  const messages = sum('sms');
+  if (messages > 0) description.sms = messages;
+  return description;
+}
+
 export function packageMethods(core: ServiceCore): MethodTable {
   return {
     'offer-query': {
@@ -64,22 +95,7 @@ export function packageMethods(core: ServiceCore): MethodTable {
       run: ({ params, line }) => {
         const codes = P.list(params, 'offercodes', 10).map((c) => P.scalar({ offercodes: c }, 'offercodes'));
         return {
-          result: codes.map((c) => {
-            const o = offerFor(line, c);
-            const sum = (t: string) => o.grants.filter((g) => g.pkg_type === t).reduce((a, g) => a + g.amount, 0);
-            return {
-              offerCode: o.offerCode,
-              name: o.name,
-              title: o.title,
-              price: priceText(o.fee),
-              tax: taxOfFee(o.fee),
-              validity: o.days,
-              category: o.category,
-              internet: sum('internet'),
-              voice: sum('voice') / 60,
-              sms: sum('sms'),
-            };
-          }),
+          result: codes.map((c) => describeOffer(offerFor(line, c))),
         };
       },
     },

@@ -259,6 +259,48 @@ describe('offers', () => {
   });
 });
 
+describe('offer comparison', () => {
+  it.each([
+    ['a list', [{ offerCode: 'B', name: 'Net {x} 2GB' }, { offerCode: 7, name: 'Voice' }]],
+    ['a map', { first: { offerCode: 'B', name: 'Net {x} 2GB' }, second: { offerCode: 7, name: 'Voice' } }],
+  ])('files the descriptions of %s under their codes, names cleaned', async (_n, result) => {
+    const { ocs, ch } = await setup();
+    const p = ocs.compareOffers(['B', 7]);
+    expect(ch.last().method).toBe('offer-compare');
+    expect(ch.last().params).toEqual({ 'session-id': 'S-1', offercodes: ['B', 7] });
+    ch.reply({ result });
+    const filed = await p;
+    expect([...filed!.entries()]).toEqual([
+      ['B', { offerCode: 'B', name: 'Net  2GB' }],
+      ['7', { offerCode: 7, name: 'Voice' }],
+    ]);
+  });
+
+  it('drops descriptions without a code and replies without descriptions, and logs them', async () => {
+    const { ocs, ch, logger } = await setup();
+    const p = ocs.compareOffers(['A']);
+    ch.reply({ result: [{ name: 'no code' }, { offerCode: '' }, 'text', { offerCode: 'A', name: 'kept' }] });
+    expect([...(await p)!.keys()]).toEqual(['A']);
+    const q = ocs.compareOffers(['A']);
+    ch.reply({ result: 'nothing' });
+    expect((await q)!.size).toBe(0);
+    expect(logger.messages('warn')).toEqual([
+      ...Array(3).fill('Dropped an offer description without a code.'),
+      'A comparison reply without descriptions; comparing none.',
+    ]);
+  });
+
+  it('sends nothing without a session; a refusal rejects with its error', async () => {
+    const none = await setup({ sessionId: undefined });
+    expect(none.ocs.compareOffers(['A'])).toBeUndefined();
+    expect(none.ch.written).toEqual([]);
+    const { ocs, ch } = await setup();
+    const p = failureOf(ocs.compareOffers(['A']));
+    ch.push({ id: ch.last().id, result: { code: 403, error: 'offerNotFound' } });
+    expect(await p).toMatchObject({ kind: 'refused', text: 'offerNotFound' });
+  });
+});
+
 describe('other operations', () => {
   it('without a session, bill, tax, offers and services send nothing and return nothing', async () => {
     const { ocs, ch } = await setup({ sessionId: undefined });

@@ -5,7 +5,7 @@
 import type { ChannelInstance } from '../connection/types';
 import type { Device, Logger } from '../platform/ports';
 import type { MessageKey, Translator } from '../i18n/translator';
-import type { BalanceEntry, Identity, Offer, OfferTable, PaymentInfo, Profile, ReplyOf, Scalar, ServiceEntry } from './methods';
+import type { BalanceEntry, Identity, Offer, OfferDescription, OfferTable, PaymentInfo, Profile, ReplyOf, Scalar, ServiceEntry } from './methods';
 import type { PredicateOutcome, PredicateSandbox } from './predicate';
 import type { Server } from './Server';
 import type { BalanceGroup, BalanceKind, BalanceSummary } from './User';
@@ -255,6 +255,31 @@ export class OCS {
     const sid = this.sessionId;
     if (!sid) return undefined;
     return this.utils.request(this.channel, 'tax-query', { 'session-id': sid, offercode }).then((reply) => reply.result.result);
+  }
+
+  /**
+   * The service's descriptions of the offers to compare, by offer code; the reply may list them or map them.
+   * A description without a code files nowhere and is dropped. Nothing is sent without a session.
+   */
+  compareOffers(offercodes: readonly Scalar[]): Promise<Map<string, OfferDescription>> | undefined {
+    const sid = this.sessionId;
+    if (!sid) return undefined;
+    return this.utils.request(this.channel, 'offer-compare', { 'session-id': sid, offercodes: [...offercodes] }).then((reply) => {
+      const found: unknown = reply.result.result;
+      const list: unknown[] = Array.isArray(found) ? found : isRecord(found) ? Object.values(found) : [];
+      if (!Array.isArray(found) && !isRecord(found)) this.logger.warn('A comparison reply without descriptions; comparing none.');
+      const filed = new Map<string, OfferDescription>();
+      for (const entry of list) {
+        const code = isRecord(entry) ? entry.offerCode : undefined;
+        if (!isRecord(entry) || (typeof code !== 'string' && typeof code !== 'number') || code === '') {
+          this.logger.warn('Dropped an offer description without a code.');
+          continue;
+        }
+        if (typeof entry.name === 'string') entry.name = cleanOfferName(entry.name);
+        filed.set(String(code), entry as OfferDescription);
+      }
+      return filed;
+    });
   }
 
   /** The offer table with cleaned names, kept as offerServiceDictionary. */
