@@ -63,6 +63,8 @@ import type { SimAccountCtrl } from './controller/simAccountCtrl';
 import type { IdentityCtrl } from './controller/identityCtrl';
 import type { ProductViewCtrl } from './controller/productViewCtrl';
 import type { ProductItemsCtrl } from './controller/productItemsCtrl';
+import type { ComparedList, ComparisonDeps, ProductComparison } from './controller/productComparison';
+import type { ProductPurchase, PurchaseDeps, PurchasedList } from './controller/productPurchase';
 import { nextFrameDrawn } from './templates/common/idle';
 
 /** What main.ts builds once: the singletons and the two ports. */
@@ -229,6 +231,23 @@ export function createControllers(s: Services) {
     IdentityCtrl: (page: { IdentityCtrl: typeof IdentityCtrl }) => new page.IdentityCtrl({ server, ocs, nav, logger }),
     productViewCtrl: (page: { ProductViewCtrl: typeof ProductViewCtrl }) => new page.ProductViewCtrl({ server, ocs, messenger, nav, ui, logger }),
     productItemsCtrl: (page: { ProductItemsCtrl: typeof ProductItemsCtrl }) => new page.ProductItemsCtrl({ server, nav, ui, logger }),
+    /** The comparison a package list holds, over that list's offers and search. */
+    productComparison: (page: { ProductComparison: typeof ProductComparison; list: ComparedList; sheets: ComparisonDeps['sheets'] }) =>
+      new page.ProductComparison({ ocs, ui, messenger, translator, logger, list: page.list, sheets: page.sheets }),
+    /** The purchase a package list holds; the preview's links are settings. */
+    productPurchase: (page: { ProductPurchase: typeof ProductPurchase; list: PurchasedList; sheets: PurchaseDeps['sheets'] }) =>
+      new page.ProductPurchase({
+        ocs,
+        ui,
+        messenger,
+        nav,
+        translator,
+        browser,
+        logger,
+        list: page.list,
+        sheets: page.sheets,
+        links: { videoService: s.settings.videoServiceUrl, antivirus: s.settings.antivirusDownloads },
+      }),
     /** For a screen that carries the "myNumbers" bar; `open` puts the sheet in a slot of its own. */
     mobilePanel,
     mapCoverageCtrl: (page: { MapCoverageCtrl: typeof MapCoverageCtrl; leafletMapFactory: typeof leafletMapFactory; NominatimGeocoder: typeof NominatimGeocoder }) => {

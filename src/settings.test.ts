@@ -18,3 +18,12 @@ describe('map settings', () => {
     expect(settings.coverageOverlayUrl).toBe(overlay);
   });
 });
+
+describe('package preview settings', () => {
+  it.each([
+    ['a placeholder', {}, 'https://video.tavinor.example'],
+    ['the address the build names', { VITE_VIDEO_SERVICE: 'https://video.partner.example/live' }, 'https://video.partner.example/live'],
+  ])('the video service link is %s', (_case, env, expected) => {
+    expect(loadSettings(env, 'http://127.0.0.1:7070').videoServiceUrl).toBe(expected);
+  });
+});

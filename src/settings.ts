@@ -17,6 +17,8 @@ export interface Settings {
   antivirus: { android: string; ios: string };
   /** The makers' download pages the help links to, in the order it lists them. */
   antivirusDownloads: Record<AntivirusDownload, string>;
+  /** The partner video service the package preview's note links to. */
+  videoServiceUrl: string;
   /** Bounds of one permission-predicate evaluation. */
   predicate: { deadlineMs: number; memoryBytes: number };
 }
@@ -54,6 +56,7 @@ export function loadSettings(env: Env, origin?: string): Settings {
       quickHealPhone: env.VITE_ANTIVIRUS_QUICKHEAL_PHONE || 'https://www.quickheal.com/quick-heal-mobile-security',
       quickHealTablet: env.VITE_ANTIVIRUS_QUICKHEAL_TABLET || 'https://www.quickheal.com/quick-heal-tablet-security',
     },
+    videoServiceUrl: env.VITE_VIDEO_SERVICE || 'https://video.tavinor.example',
     predicate: {
       deadlineMs: Number(env.VITE_PREDICATE_DEADLINE_MS) || 50,
       memoryBytes: Number(env.VITE_PREDICATE_MEMORY_BYTES) || 16 * 1024 * 1024,

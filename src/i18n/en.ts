@@ -291,6 +291,16 @@ export const EN_LANG = {
   customerCare: 'Customer care, from a Tavinor line',
   storeList: 'Store list',
   customerCareFromOther: 'Customer care, from other lines',
+  compareLegend: 'Highlighted rows differ between the packages.',
+  valueDiffers: 'differs',
+  removeFromComparison: 'Remove from the comparison: {name}',
+  compareDescription: 'Description',
+  compareValidity: 'Validity',
+  compareDays: 'days',
+  compareVolume: 'Data',
+  compareNightShare: 'Night-only share (2:00 to 8:00)',
+  compareMbps: 'Mbps',
+  packageCannotBeBought: 'This package cannot be bought.',
 } as const satisfies Catalogue;
 
 /** A key the compiler checks: one the English catalogue holds. */
