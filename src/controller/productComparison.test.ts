@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { comparisonRows, ProductComparison, type OfferComparer } from './productComparison';
-import { FakeUi } from './testing';
+import { FakeNavigation, FakeUi } from './testing';
+import { ProductItemsCtrl } from './productItemsCtrl';
+import { CATEGORIES, categoryRows } from './productCatalogue';
 import { deferred, FakeMessenger } from '../model/testing';
 import { RequestError } from '../model/RequestError';
 import { RecordingLogger } from '../platform/memory';
@@ -28,15 +30,12 @@ class FakeComparer implements OfferComparer {
   }
 }
 
-/** The list's own search stands in: any field's text, letter case ignored. */
-const matches = (o: Offer, text: string) => text === '' || JSON.stringify(o).toLowerCase().includes(text.toLowerCase());
-
-function setup(opts: { offers?: Offer[]; search?: string; language?: Language } = {}) {
+function setup(opts: { offers?: () => readonly Offer[]; language?: Language } = {}) {
   const ui = new FakeUi();
   const ocs = new FakeComparer();
   const messenger = new FakeMessenger();
   const logger = new RecordingLogger();
-  const list = { offers: () => opts.offers ?? [A, B, C, D], search: () => opts.search ?? '', matches };
+  const list = { offers: opts.offers ?? (() => [A, B, C, D]) };
   const translator = createTranslator(opts.language ?? 'en', { en: EN_LANG, fa: FA_LANG });
   const comparison = new ProductComparison({ ocs, ui, messenger, translator, logger, list, sheets: { selection: SELECTION, comparison: COMPARISON } });
   return { comparison, ui, ocs, messenger, logger };
@@ -55,9 +54,14 @@ describe('the selection', () => {
     expect([A, B, C, D].map((o) => comparison.isSelected(o))).toEqual([true, false, false, true]);
   });
 
-  it('with a search text lists only the matching offers, in the table order, and ticks the very offer tapped', async () => {
-    // The table's order, not the price's: the list screen sorts, the selection does not.
-    const { comparison } = setup({ offers: [offer('X', 'Voice 9', '9,000'), offer('N2', 'Internet 2', '12,000'), offer('N1', 'net 1', '950')], search: 'NET' });
+  it('with a search text in the list lists only the matching offers, in the table order, and ticks the very offer tapped', async () => {
+    const ui = new FakeUi();
+    const items = new ProductItemsCtrl({ server: { sessionId: 'S' }, nav: new FakeNavigation(), ui, logger: new RecordingLogger() });
+    const table = [offer('X', 'Voice 9', '9,000'), offer('N2', 'Internet 2', '12,000'), offer('N1', 'net 1', '950')];
+    await items.enter({ item: { ...CATEGORIES[0], offerList: categoryRows(new Map([['internet', table]])).rows[0]!.offerList } });
+    items.setSearch('NET');
+    // The table's order, not the price's: the list sorts, the selection does not.
+    const { comparison } = setup({ offers: () => items.matchingInTableOrder });
     await comparison.open();
     expect(names(comparison.shown)).toEqual(['Internet 2', 'net 1']);
     comparison.toggle(comparison.shown[0]!);
@@ -77,9 +81,10 @@ describe('the selection', () => {
     expect(ui.sheets.filter((s) => s.component === SELECTION)).toHaveLength(2);
   });
 
-  it('shows prices in the language digits and an empty price for an offer without one', () => {
+  it('shows prices in the language digits and an empty price for an offer without one; an empty name gives the title', () => {
     const { comparison } = setup({ language: 'fa' });
     expect([comparison.price(offer('A', 'a', '12,000')), comparison.price({ name: 'no price' })]).toEqual(['۱۲,۰۰۰', '']);
+    expect([comparison.name({ name: ' ', title: 'the title' }), comparison.name({})]).toEqual(['the title', '']);
   });
 });
 
@@ -131,7 +136,7 @@ describe('comparing', () => {
   });
 
   it('ticked offers without a code are not sent; with no code at all nothing is', async () => {
-    const { comparison, ocs } = setup({ offers: [{ name: 'no code' }, A] });
+    const { comparison, ocs } = setup({ offers: () => [{ name: 'no code' }, A] });
     await comparison.open();
     comparison.toggle({ name: 'no code' });
     await comparison.compare();

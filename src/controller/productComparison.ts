@@ -19,12 +19,9 @@ export interface OfferComparer {
   compareOffers(offercodes: readonly Scalar[]): Promise<Map<string, OfferDescription>> | undefined;
 }
 
-/** What the list screen lends the comparison: its category's offers in the table's order, and its search. */
+/** What the list screen lends the comparison: its category's offers that its search keeps, in the offer table's order. */
 export interface ComparedList {
   offers(): readonly Offer[];
-  search(): string;
-  /** The list's own search: whether an offer stays for a search text. */
-  matches(offer: Offer, text: string): boolean;
 }
 
 export interface ComparisonDeps {
@@ -160,14 +157,19 @@ export class ProductComparison {
   }
 
   /** The category's offers the list's search keeps, in the order of the offer table. */
-  get shown(): Offer[] {
-    const { list } = this.deps;
-    const text = list.search();
-    return list.offers().filter((o) => list.matches(o, text));
+  get shown(): readonly Offer[] {
+    return this.deps.list.offers();
   }
 
   isSelected(offer: Offer): boolean {
     return this.position(offer) >= 0;
+  }
+
+  /** The offer's name; one the service left empty gives its title, so no row is blank. */
+  name(offer: Offer): string {
+    const name = typeof offer.name === 'string' || typeof offer.name === 'number' ? String(offer.name).trim() : '';
+    if (name !== '') return name;
+    return typeof offer.title === 'string' ? offer.title : '';
   }
 
   /** The offer's price text in the language's digits; "" without one. */
@@ -225,7 +227,7 @@ export class ProductComparison {
   get columns(): ComparisonColumn[] {
     return this.state.selected.map((offer) => ({
       offer,
-      name: typeof offer.name === 'string' ? offer.name : '',
+      name: this.name(offer),
       description: offer.offerCode === undefined ? undefined : this.state.props.get(String(offer.offerCode)),
     }));
   }

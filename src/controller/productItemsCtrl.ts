@@ -30,6 +30,12 @@ function asCategoryRow(value: unknown): CategoryRow | undefined {
   return row as CategoryRow;
 }
 
+/** The purchase and the comparison a list leads to. */
+export interface ListSale {
+  buy(offer: CatalogueOffer): Promise<void>;
+  compare(): Promise<void>;
+}
+
 export class ProductItemsCtrl {
   /** Shallow: the offers are the service's, read and never changed here, and a category may hold thousands. */
   readonly state = shallowReactive({
@@ -40,6 +46,7 @@ export class ProductItemsCtrl {
   });
 
   private readonly search = new OfferSearch();
+  private sale?: ListSale;
   private readonly sorted = computed(() => byPrice(this.state.item?.offerList ?? []));
   private readonly narrowed = computed(() => this.search.narrow(this.sorted.value, this.state.search));
   private readonly inTableOrder = computed(() => this.search.narrow(this.state.item?.offerList ?? [], this.state.search));
@@ -118,14 +125,20 @@ export class ProductItemsCtrl {
     if (this.more) this.state.drawn += ROWS_PER_PAGE;
   }
 
+  /** The purchase and the comparison this list leads to; the page lends them once it has made them. */
+  sellWith(sale: ListSale): void {
+    this.sale = sale;
+  }
+
   /** An offer row was tapped: the purchase of that offer starts here. */
   onOfferTap(offer: CatalogueOffer): void {
-    void offer;
-    this.deps.logger.info('a package was tapped; buying is not open in this build');
+    if (this.sale) void this.sale.buy(offer);
+    else this.deps.logger.info('a package was tapped before the purchase was lent');
   }
 
   /** The compare button: the comparison selection opens here. */
   onCompare(): void {
-    this.deps.logger.info('compare tapped; comparing is not open in this build');
+    if (this.sale) void this.sale.compare();
+    else this.deps.logger.info('compare tapped before the comparison was lent');
   }
 }

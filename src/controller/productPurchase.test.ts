@@ -33,8 +33,6 @@ class FakeSeller implements OfferSeller {
   }
 }
 
-const matches = (item: unknown, text: string) => text === '' || JSON.stringify(item).toLowerCase().includes(text.toLowerCase());
-
 function setup(opts: { category?: string; search?: string; language?: Language } = {}) {
   const ui = new FakeUi();
   const ocs = new FakeSeller();
@@ -51,7 +49,7 @@ function setup(opts: { category?: string; search?: string; language?: Language }
     logger,
     translator: createTranslator(opts.language ?? 'en', { en: EN_LANG, fa: FA_LANG }),
     browser: { open: (url) => opened.push(url) },
-    list: { category: () => opts.category ?? 'internet', search: () => opts.search ?? '', matches },
+    list: { category: () => opts.category ?? 'internet', search: () => opts.search ?? '' },
     links: { videoService: settings.videoServiceUrl, antivirus: settings.antivirusDownloads },
     sheets: { preview: PREVIEW, antivirus: LINKS },
   });

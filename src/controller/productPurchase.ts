@@ -11,6 +11,7 @@ import type { AntivirusDownload } from '../settings';
 import type { SystemBrowser } from '../platform/ports';
 import { describeFailure } from '../model/RequestError';
 import { formatAmount, readNumber } from '../filters/numbers';
+import { offerMatches } from './productCatalogue';
 
 /** The category whose packages come with download links. */
 export const ANTIVIRUS_CATEGORY = 'Antivirus';
@@ -56,7 +57,6 @@ export interface OfferSeller {
 export interface PurchasedList {
   category(): string | undefined;
   search(): string;
-  matches(item: unknown, text: string): boolean;
 }
 
 export interface PurchaseDeps {
@@ -227,10 +227,10 @@ export class ProductPurchase {
     if (sheet) await sheet.close();
   }
 
-  /** The groups the links sheet's search keeps, in table order; names, link names and addresses count. */
+  /** The groups the links sheet's search keeps, in table order, searched as offers are: names, link names and addresses. */
   get shownGroups(): readonly DownloadGroup[] {
     const text = this.state.linkSearch;
-    return this.groups.filter((g) => this.deps.list.matches(g, text));
+    return this.groups.filter((g) => offerMatches(g, text));
   }
 
   setLinkSearch(text: unknown): void {
