@@ -25,6 +25,7 @@ import { expectNoSeriousFindings } from './axe';
 import { DEMO_PASSWORD } from '../simulator/demo';
 import { chargeCell, excitingCell, expectReceipt, gatewayButton, invoiceBar, openTopUp, payThroughFirstBank } from './paymentSteps';
 import { DARK_CLASS } from '../src/theme/themes';
+import { choice, openCategory, openPreview, openSelection } from './purchaseSteps';
 
 const LINE = '989121111111';
 const TWO_STEP_LINE = '989124444444';
@@ -38,6 +39,22 @@ async function topUp(page: Page, lang: Language, invoice: boolean): Promise<void
   if (!invoice) return;
   await invoiceBar(page, lang).click();
   await expect(page.getByRole('button', named(lang, 'payIt'))).toBeVisible();
+}
+
+/** The comparison's selection of the internet packages, three of them ticked. */
+async function threeTicked(page: Page, lang: Language): Promise<Locator> {
+  await reachDashboard(page, LINE, { lang });
+  await openCategory(page, lang, 'internet');
+  const selection = await openSelection(page, lang);
+  for (const code of ['1201', '1202', '1204']) await choice(selection, code).click();
+  return selection;
+}
+
+/** The purchase preview of an antivirus package, which offers the download links too. */
+async function antivirusPreview(page: Page, lang: Language): Promise<Locator> {
+  await reachDashboard(page, LINE, { lang });
+  await openCategory(page, lang, 'Antivirus');
+  return openPreview(page, lang, '6101');
 }
 
 async function billScreen(page: Page, lang: Language): Promise<void> {
@@ -499,6 +516,46 @@ const SCREENS: readonly ScreenState[] = [
       await expect(map.locator('.leaflet-popup')).toBeVisible();
       await page.getByRole('button', named(lang, 'storeList')).click();
       await expect(page.getByRole('list', named(lang, 'storeList'))).toBeVisible();
+    },
+  },
+  {
+    name: 'package comparison, the selection',
+    async reach(page, lang) {
+      const selection = await threeTicked(page, lang);
+      await expect(selection.getByRole('checkbox', { checked: true })).toHaveCount(3);
+    },
+  },
+  {
+    name: 'package comparison, side by side',
+    async reach(page, lang) {
+      const selection = await threeTicked(page, lang);
+      await selection.getByRole('button', named(lang, 'doCompare')).click();
+      await expect(sheet(page, lang, 'compareTitle').getByRole('columnheader')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'package purchase preview',
+    async reach(page, lang) {
+      const preview = await antivirusPreview(page, lang);
+      await expect(preview.getByRole('button', named(lang, 'downloadSoftware'))).toBeVisible();
+    },
+  },
+  {
+    name: 'package purchase from credit, the confirmation',
+    async reach(page, lang) {
+      const preview = await antivirusPreview(page, lang);
+      await preview.getByRole('button', named(lang, 'payFromCredit')).click();
+      await expect(page.getByRole('alertdialog', named(lang, 'confirm'))).toBeVisible();
+    },
+  },
+  {
+    name: 'antivirus download links, one maker open',
+    async reach(page, lang) {
+      const preview = await antivirusPreview(page, lang);
+      await preview.getByRole('button', named(lang, 'downloadSoftware')).click();
+      const links = sheet(page, lang, 'downloadAntivirus');
+      await links.getByRole('button', { name: 'Kasper', exact: true }).click();
+      await expect(links.getByRole('link')).toHaveCount(3);
     },
   },
   {

@@ -72,6 +72,22 @@ const TAP_TARGETS: Partial<Record<StopName, (page: Page, lang: Language) => Reco
     'offer rows': page.getByRole('main').getByRole('listitem').getByRole('button'),
     'compare button': page.getByRole('main').getByRole('button', named(lang, 'compare')),
   }),
+  'package-selection': (page, lang) => ({
+    'offer check boxes': sheet(page, lang, 'compare').getByRole('checkbox'),
+    'compare button': sheet(page, lang, 'compare').getByRole('button', named(lang, 'doCompare')),
+  }),
+  'package-comparison': (page, lang) => ({
+    'drop buttons': sheet(page, lang, 'compareTitle').getByRole('columnheader').getByRole('button'),
+    'close button': sheetCloseButton(page, lang, 'compareTitle'),
+  }),
+  'package-preview': (page, lang) => ({
+    'bank button': sheet(page, lang, 'packageInvoice').getByRole('button', named(lang, 'buyThisPackage')),
+    'credit button': sheet(page, lang, 'packageInvoice').getByRole('button', named(lang, 'payFromCredit')),
+  }),
+  'antivirus-links': (page, lang) => ({
+    'maker rows': sheet(page, lang, 'downloadAntivirus').getByRole('listitem').getByRole('button'),
+    links: sheet(page, lang, 'downloadAntivirus').getByRole('link'),
+  }),
 };
 
 /** Every box the locator finds that is smaller than a finger's target, as "name #i: w × h". */

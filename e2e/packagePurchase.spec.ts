@@ -3,13 +3,14 @@
  * credit or through the bank's gateway, and the antivirus packages' download links. Against the
  * simulator, in both languages.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { devPost, resetSimulator, setLanguage } from './helpers';
-import { creditFigure, expectedDashboard, reachDashboard, recordToasts, sheet, tile, toast, watchRequests } from './accountSteps';
+import { creditFigure, expectedDashboard, reachDashboard, recordToasts, sheet, toast, watchRequests } from './accountSteps';
 import { expectDashboard } from './onboardingSteps';
-import { digits, named, text, type Language, type TextKey } from './i18n';
+import { digits, named, text } from './i18n';
 import { amount, expectReceipt, gatewayButton, payThroughFirstBank } from './paymentSteps';
-import { OFFERS, taxOfFee } from '../simulator/demo';
+import { choice, escape, expectAmounts, offerOf, openCategory, openPreview, openSelection, shownName } from './purchaseSteps';
+import { taxOfFee } from '../simulator/demo';
 import { ERRORS } from '../simulator/errors';
 
 const PREPAID = '989121111111';
@@ -19,73 +20,17 @@ test.beforeEach(async ({ page }) => {
   await recordToasts(page);
 });
 
-function offerOf(code: string) {
-  const found = OFFERS.find((o) => o.offerCode === code);
-  if (!found) throw new Error(`no demo offer ${code}`);
-  return found;
-}
-
-/** An offer's name as the list shows it: without its {…}, […], <…> and (…) spans, spaces run together. */
-function shownName(code: string): string {
-  return offerOf(code)
-    .name.replace(/\{[^}]*\}/g, '')
-    .replace(/\[[^\]]*\]/g, '')
-    .replace(/<[^>]*>/g, '')
-    .replace(/\([^)]*\)/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/** From the dashboard to the list of one category. */
-async function openCategory(page: Page, lang: Language, key: TextKey): Promise<void> {
-  await tile(page, lang, 'buyPackage').click();
-  await page.getByRole('main').getByRole('button', named(lang, key)).click();
-  await expect(page.getByRole('main').getByRole('button', named(lang, 'compare'))).toBeVisible();
-}
-
-/** An offer's row of the list, named by its name and price. */
-function offerRow(page: Page, code: string): Locator {
-  return page.getByRole('main').getByRole('button', { name: new RegExp(`^${escape(shownName(code))}`) });
-}
-
-function escape(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The preview of an offer, opened by tapping its row. */
-async function openPreview(page: Page, lang: Language, code: string): Promise<Locator> {
-  await offerRow(page, code).click();
-  const preview = sheet(page, lang, 'packageInvoice');
-  await expect(preview).toBeVisible();
-  return preview;
-}
-
-/** The three amounts of the preview, as its rows read them. */
-async function expectAmounts(preview: Locator, lang: Language, fee: number, tax: number): Promise<void> {
-  const rows: [TextKey, number][] = [
-    ['packagePrice', fee],
-    ['tax', tax],
-    ['invoiceSum', fee + tax],
-  ];
-  for (const [key, rials] of rows) {
-    await expect(preview.getByRole('term').filter({ hasText: text(lang, key) })).toBeVisible();
-    await expect(preview.getByRole('definition').filter({ hasText: new RegExp(`^${escape(amount(lang, rials))} ${escape(text(lang, 'rial'))}$`) })).toBeVisible();
-  }
-}
-
 for (const lang of ['fa', 'en'] as const) {
   test(`three internet packages compared side by side, one dropped in the comparison (${lang})`, async ({ page }) => {
     const sent = watchRequests(page);
     await setLanguage(page, lang);
     await reachDashboard(page, PREPAID, { lang });
     await openCategory(page, lang, 'internet');
-    await page.getByRole('main').getByRole('button', named(lang, 'compare')).click();
-    const selection = sheet(page, lang, 'compare');
-    await expect(selection).toBeVisible();
+    const selection = await openSelection(page, lang);
     // The offer table's order, not the price's.
     const boxes = selection.getByRole('checkbox');
     await expect(boxes).toHaveCount(4);
-    for (const code of ['1204', '1201', '1203']) await selection.getByRole('checkbox', { name: new RegExp(`^${escape(shownName(code))}`) }).click();
+    for (const code of ['1204', '1201', '1203']) await choice(selection, code).click();
     await expect(selection.getByRole('checkbox', { checked: true })).toHaveCount(3);
     await selection.getByRole('button', named(lang, 'doCompare')).click();
 
@@ -96,7 +41,7 @@ for (const lang of ['fa', 'en'] as const) {
     await expect(heads).toHaveText([shownName('1204'), shownName('1201'), shownName('1203')].map((n) => new RegExp(`^\\s*${escape(n)}`)));
     // The price differs between the packages, and says so.
     const priceRow = comparison.getByRole('row', { name: new RegExp(`^${escape(text(lang, 'price'))}`) });
-    await expect(priceRow.getByRole('rowheader')).toContainText(text(lang, 'valueDiffers'));
+    await expect(priceRow.getByRole('rowheader')).toHaveAccessibleDescription(text(lang, 'valueDiffers'));
     await expect(priceRow.getByRole('cell')).toHaveText([
       `${digits(lang, '1,950,000')} ${text(lang, 'rial')}`,
       `${digits(lang, '900')} ${text(lang, 'rial')}`,
@@ -194,8 +139,7 @@ for (const lang of ['fa', 'en'] as const) {
 test('a failed comparison shows nothing and keeps the selection', async ({ page }) => {
   await reachDashboard(page, PREPAID, { lang: 'fa' });
   await openCategory(page, 'fa', 'internet');
-  await page.getByRole('main').getByRole('button', named('fa', 'compare')).click();
-  const selection = sheet(page, 'fa', 'compare');
+  const selection = await openSelection(page, 'fa');
   await selection.getByRole('checkbox').first().click();
   await devPost('/dev/fail', { method: 'offer-compare', error: 'serviceUnavailable', count: 1 });
   await selection.getByRole('button', named('fa', 'doCompare')).click();

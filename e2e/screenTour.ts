@@ -21,6 +21,7 @@ import {
 } from './accountSteps';
 import { named, text, type Language } from './i18n';
 import { chargeCell, invoiceBar, openTopUp } from './paymentSteps';
+import { choice, openPreview, openSelection } from './purchaseSteps';
 
 export const TOUR_LINE = '989121111111';
 export const TOUR_TWO_STEP_LINE = '989124444444';
@@ -50,7 +51,12 @@ export type StopName =
   | 'bank-list'
   | 'package-categories'
   | 'package-list'
-  | 'package-empty-search';
+  | 'package-empty-search'
+  | 'package-selection'
+  | 'package-comparison'
+  | 'package-preview'
+  | 'package-confirmation'
+  | 'antivirus-links';
 
 export interface Stop {
   readonly name: StopName;
@@ -289,6 +295,55 @@ export const TOUR: readonly Stop[] = [
     reach: async (page, lang) => {
       await page.getByRole('search', named(lang, 'search')).getByRole('searchbox').fill('no such package');
       await expect(page.getByRole('main').getByText(text(lang, 'noItemFound'), { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'package-selection',
+    reach: async (page, lang) => {
+      await page.getByRole('search', named(lang, 'search')).getByRole('searchbox').fill('');
+      await expect(page.getByRole('main').getByRole('listitem').first()).toBeVisible();
+      const selection = await openSelection(page, lang);
+      for (const code of ['1201', '1203', '1204']) await choice(selection, code).click();
+    },
+  },
+  {
+    name: 'package-comparison',
+    reach: async (page, lang) => {
+      await sheet(page, lang, 'compare').getByRole('button', named(lang, 'doCompare')).click();
+      await expect(sheet(page, lang, 'compareTitle').getByRole('columnheader')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'package-preview',
+    reach: async (page, lang) => {
+      await closeSheet(page, lang, 'compareTitle');
+      await closeSheet(page, lang, 'compare');
+      await expect(sheet(page, lang, 'compare')).toHaveCount(0);
+      await openPreview(page, lang, '1204');
+    },
+  },
+  {
+    name: 'package-confirmation',
+    reach: async (page, lang) => {
+      await sheet(page, lang, 'packageInvoice').getByRole('button', named(lang, 'payFromCredit')).click();
+      await expect(page.getByRole('alertdialog', named(lang, 'confirm'))).toBeVisible();
+    },
+  },
+  {
+    name: 'antivirus-links',
+    reach: async (page, lang) => {
+      const confirm = page.getByRole('alertdialog', named(lang, 'confirm'));
+      await confirm.getByRole('button', named(lang, 'no')).click();
+      // The pop-up is gone before the sheet under it closes: the toolkit gives the page back to assistive
+      // technology only when the last overlay leaves.
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await closeSheet(page, lang, 'packageInvoice');
+      await expect(sheet(page, lang, 'packageInvoice')).toHaveCount(0);
+      await back(page, lang);
+      await page.getByRole('main').getByRole('button', named(lang, 'Antivirus')).click();
+      await (await openPreview(page, lang, '6101')).getByRole('button', named(lang, 'downloadSoftware')).click();
+      await sheet(page, lang, 'downloadAntivirus').getByRole('button', { name: 'Kasper', exact: true }).click();
+      await expect(sheet(page, lang, 'downloadAntivirus').getByRole('link')).toHaveCount(3);
     },
   },
 ];

@@ -136,16 +136,21 @@ export async function openInternetPackages(page: Page): Promise<void> {
   await page.getByRole('main').getByRole('button', named(lang, 'internet')).click();
 }
 
+/** The comparison's selection sheet over the internet packages, two of them ticked. */
 export async function chooseToCompare(page: Page): Promise<void> {
   await openInternetPackages(page);
-  const boxes = page.getByRole('main').getByRole('checkbox');
-  await boxes.nth(0).check();
-  await boxes.nth(1).check();
+  await page.getByRole('main').getByRole('button', named(lang, 'compare')).click();
+  const boxes = sheet(page, lang, 'compare').getByRole('checkbox');
+  await boxes.nth(0).click();
+  await boxes.nth(1).click();
+  await expect(sheet(page, lang, 'compare').getByRole('checkbox', { checked: true })).toHaveCount(2);
 }
 
+/** The two ticked packages side by side. */
 export async function openComparison(page: Page): Promise<void> {
   await chooseToCompare(page);
-  await page.getByRole('main').getByRole('button', named(lang, 'compare')).click();
+  await sheet(page, lang, 'compare').getByRole('button', named(lang, 'doCompare')).click();
+  await expect(sheet(page, lang, 'compareTitle').getByRole('columnheader')).toHaveCount(2);
 }
 
 export async function openMap(page: Page, key: 'coveredArea' | 'tavinorStores'): Promise<void> {

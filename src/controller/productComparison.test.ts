@@ -208,6 +208,7 @@ describe('the comparison table', () => {
   it('a property with the same value in every column does not differ; one column differs from nothing', () => {
     const two = comparisonRows([{ validity: 30, voice: 100 }, { validity: 30, voice: 300 }], en);
     expect(two.map((r) => [r.field, r.differs])).toEqual([['validity', false], ['voice', true]]);
+    expect(comparisonRows([{ validity: 1 }, { validity: 2 }], en)[0]!.values).toEqual(['1 day', '2 days']);
     expect(comparisonRows([{ validity: 30 }], en).map((r) => r.differs)).toEqual([false]);
   });
 

@@ -70,7 +70,11 @@ const KNOWN: readonly { field: string; label: MessageKey; format: Formatter }[] 
     },
   },
   { field: 'tax', label: 'tax', format: (v, l, t) => (readNumber(v) === undefined ? plain(v, l) : `${formatAmount(v, l)} ${t('rial')}`) },
-  { field: 'validity', label: 'compareValidity', format: withUnit('compareDays') },
+  {
+    field: 'validity',
+    label: 'compareValidity',
+    format: (v, l, t) => (readNumber(v) === 1 ? withUnit('compareDay') : withUnit('compareDays'))(v, l, t),
+  },
   {
     field: 'volume',
     label: 'compareVolume',

@@ -296,6 +296,7 @@ export const EN_LANG = {
   removeFromComparison: 'Remove from the comparison: {name}',
   compareDescription: 'Description',
   compareValidity: 'Validity',
+  compareDay: 'day',
   compareDays: 'days',
   compareVolume: 'Data',
   compareNightShare: 'Night-only share (2:00 to 8:00)',

@@ -294,6 +294,7 @@ export const FA_LANG = {
   removeFromComparison: 'حذف از مقایسه: {name}',
   compareDescription: 'توضیحات',
   compareValidity: 'مدت اعتبار',
+  compareDay: 'روز',
   compareDays: 'روز',
   compareVolume: 'حجم اینترنت',
   compareNightShare: 'سهم شبانه (۲:۰۰ تا ۸:۰۰)',
