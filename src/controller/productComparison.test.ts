@@ -231,3 +231,18 @@ describe('the comparison table', () => {
     ]);
   });
 });
+
+describe('the list leads to the purchase and the comparison', () => {
+  it('a tapped row buys that offer and the compare button opens the selection, once they are lent', async () => {
+    const logger = new RecordingLogger();
+    const items = new ProductItemsCtrl({ server: { sessionId: 'S' }, nav: new FakeNavigation(), ui: new FakeUi(), logger });
+    items.onOfferTap(A);
+    items.onCompare();
+    expect(logger.messages('info')).toHaveLength(2);
+    const calls: string[] = [];
+    items.sellWith({ buy: async (o) => void calls.push(`buy ${String(o.offerCode)}`), compare: async () => void calls.push('compare') });
+    items.onOfferTap(B);
+    items.onCompare();
+    expect(calls).toEqual(['buy B2', 'compare']);
+  });
+});
