@@ -170,7 +170,19 @@ async function start(): Promise<void> {
       const timer = setTimeout(done, 500);
       window.addEventListener('popstate', done);
     });
-  const nav = new IonicNavigation({ router, ion, states, logger, outlet: watchOutlets(document, nextFrame), pages, historyRestored });
+  const nav = new IonicNavigation({
+    router,
+    ion,
+    states,
+    logger,
+    outlet: watchOutlets(document, nextFrame),
+    pages,
+    historyRestored,
+    // The store map reads its workbook in a worker, whose start is best begun at the tap.
+    entering: (state) => {
+      if (state === 'mapMarkets') utils.prepareWorkbookReading();
+    },
+  });
   const ocs = new OCS({ server, utils, translator, logger, device, sandbox: predicate });
   // A lost connection ends the session; the start-up screen asks for a new one.
   ocs.onSessionEnded(() => void nav.go('loading').catch((e: unknown) => logger.error('navigation to loading failed', e)));

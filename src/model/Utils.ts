@@ -101,6 +101,8 @@ export class Utils {
   private readonly deps: UtilsDeps;
   /** One lookup for the run, made with the first map screen: it keeps the first position. */
   private location: Promise<DeviceLocation> | undefined;
+  /** The workbook reader, once its code is here. */
+  private workbookReader: WorkbookReader | undefined;
 
   constructor(deps: UtilsDeps) {
     this.deps = deps;
@@ -130,12 +132,30 @@ export class Utils {
     return (await this.location).getCurrentLocation();
   }
 
-  /** A workbook among the app's files, as records by sheet name; rejects when it cannot be fetched or read. */
+  /**
+   * A screen that reads a workbook is being entered: the reader's code arrives and its worker starts
+   * now, while the screen's own code is fetched, rather than when the screen asks and this thread is
+   * busy showing it.
+   */
+  prepareWorkbookReading(): void {
+    if (this.deps.workbookReader || !this.deps.dataFiles) return;
+    import('./spreadsheetReader')
+      .then((m) => {
+        this.workbookReader ??= m.workerWorkbookReader;
+        m.prepareWorkbookWorker();
+      })
+      .catch((e: unknown) => this.logger.info('workbook reader not started ahead; it starts with the read', e));
+  }
+
+  /**
+   * A workbook among the app's files, as records by sheet name; rejects when it cannot be fetched or read.
+   * With the reader's code already here the read starts within this call, not a task later.
+   */
   async getContentOfXLSXUrl(path: string): Promise<Workbook> {
     const files = this.deps.dataFiles;
     if (!files) throw new Error('no access to the app files');
-    const read = await (this.deps.workbookReader ?? (() => import('./spreadsheetReader').then((m) => m.workerWorkbookReader)))();
-    return read(files.url(path), (url) => files.bytes(url));
+    this.workbookReader ??= await (this.deps.workbookReader ?? (() => import('./spreadsheetReader').then((m) => m.workerWorkbookReader)))();
+    return this.workbookReader(files.url(path), (url) => files.bytes(url));
   }
 
   /** The serialised request envelope: jsonrpc, method, params, id; absent params members drop out, null stays. */

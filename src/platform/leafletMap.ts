@@ -11,6 +11,7 @@ import './leafletMap.css';
 import type { Logger } from './ports';
 import type { LatLng, MapFactory, MapMarker, MapOptions, MapView, MarkerSpec } from './map';
 import { kmzToGeoJson } from './kmz';
+import { PinLayer } from './leafletPins';
 
 export interface LeafletSettings {
   /** "{z}/{x}/{y}" template of the tile server. */
@@ -66,20 +67,59 @@ function middleCorner(map: L.Map, side: 'left' | 'right'): L.ControlPosition {
   return name as L.ControlPosition;
 }
 
-class LeafletMarker implements MapMarker {
+/** A marker's window: made when first opened, opened and closed by the screen only. */
+class MarkerWindow {
   private popup: L.Popup | undefined;
   private closingOurselves = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly onWindowClosed?: () => void,
+  ) {}
+
+  moveTo(position: L.LatLngExpression): void {
+    this.popup?.setLatLng(position);
+  }
+
+  open(at: L.LatLngExpression, lines: readonly string[]): void {
+    // Never closed by a tap on the map or another window.
+    this.popup ??= L.popup({ autoClose: false, closeOnClick: false, offset: [0, -ICON_SIZE[1] + 4], className: 'map-popup' }).on('remove', () => {
+      if (!this.closingOurselves) this.onWindowClosed?.();
+    });
+    this.popup.setLatLng(at).setContent(textLines(lines));
+    if (!this.map.hasLayer(this.popup)) this.popup.openOn(this.map);
+  }
+
+  close(): void {
+    if (!this.popup || !this.map.hasLayer(this.popup)) return;
+    this.closingOurselves = true;
+    try {
+      this.popup.remove();
+    } finally {
+      this.closingOurselves = false;
+    }
+  }
+
+  isOpen(): boolean {
+    return this.popup !== undefined && this.map.hasLayer(this.popup);
+  }
+}
+
+class LeafletMarker implements MapMarker {
+  private readonly window: MarkerWindow;
 
   constructor(
     readonly id: string | number,
     private readonly map: L.Map,
     readonly marker: L.Marker,
-    private readonly onWindowClosed?: () => void,
-  ) {}
+    onWindowClosed?: () => void,
+  ) {
+    this.window = new MarkerWindow(map, onWindowClosed);
+  }
 
   setPosition(position: LatLng): void {
     this.marker.setLatLng(position);
-    this.popup?.setLatLng(position);
+    this.window.moveTo(position);
   }
 
   setVisible(visible: boolean): void {
@@ -92,26 +132,56 @@ class LeafletMarker implements MapMarker {
   }
 
   openWindow(lines: readonly string[]): void {
-    // The window is opened and closed by the screen only, never by a tap on the map or another window.
-    this.popup ??= L.popup({ autoClose: false, closeOnClick: false, offset: [0, -ICON_SIZE[1] + 4], className: 'map-popup' }).on('remove', () => {
-      if (!this.closingOurselves) this.onWindowClosed?.();
-    });
-    this.popup.setLatLng(this.marker.getLatLng()).setContent(textLines(lines));
-    if (!this.map.hasLayer(this.popup)) this.popup.openOn(this.map);
+    this.window.open(this.marker.getLatLng(), lines);
   }
 
   closeWindow(): void {
-    if (!this.popup || !this.map.hasLayer(this.popup)) return;
-    this.closingOurselves = true;
-    try {
-      this.popup.remove();
-    } finally {
-      this.closingOurselves = false;
-    }
+    this.window.close();
   }
 
   isWindowOpen(): boolean {
-    return this.popup !== undefined && this.map.hasLayer(this.popup);
+    return this.window.isOpen();
+  }
+}
+
+/** One pin of a layer of many (addMarkers). */
+class LayerMarker implements MapMarker {
+  private readonly window: MarkerWindow;
+
+  constructor(
+    readonly id: string | number,
+    map: L.Map,
+    private readonly layer: PinLayer,
+    private readonly index: number,
+    onWindowClosed?: () => void,
+  ) {
+    this.window = new MarkerWindow(map, onWindowClosed);
+  }
+
+  setPosition(position: LatLng): void {
+    this.layer.setPosition(this.index, position);
+    this.window.moveTo(position);
+  }
+
+  setVisible(visible: boolean): void {
+    this.layer.setVisible(this.index, visible);
+  }
+
+  isVisible(): boolean {
+    return this.layer.isVisible(this.index);
+  }
+
+  openWindow(lines: readonly string[]): void {
+    const at = this.layer.position(this.index);
+    if (at) this.window.open(at, lines);
+  }
+
+  closeWindow(): void {
+    this.window.close();
+  }
+
+  isWindowOpen(): boolean {
+    return this.window.isOpen();
   }
 }
 
@@ -200,24 +270,33 @@ class LeafletView implements MapView {
 
   async addMarkers(specs: readonly MarkerSpec[], onTap: (id: string | number) => void, onWindowClosed?: (id: string | number) => void): Promise<MapMarker[]> {
     const made: MapMarker[] = [];
-    // The pane is out of the layout while it fills: the browser styles and lays out the markers once, at
-    // the end, not again after every slice. They then drop in together.
-    const pane = this.map.getPane('markerPane');
-    const shown = pane?.style.display ?? '';
-    if (pane) pane.style.display = 'none';
-    try {
+    // Every pin of one call shares the first one's image; the screens give one image to all.
+    const first = specs[0];
+    if (first) {
+      const layer = new PinLayer(
+        this.map,
+        { url: first.icon, size: ICON_SIZE, anchor: [ICON_SIZE[0] / 2, ICON_SIZE[1]], className: first.drop ? 'map-marker-drop' : undefined },
+        (i) => onTap(specs[i]!.id),
+      );
       let sliceStart = performance.now();
       for (const spec of specs) {
-        const marker = this.makeMarker(spec, () => onTap(spec.id), onWindowClosed && (() => onWindowClosed(spec.id)));
-        if (spec.visible !== false) marker.marker.addTo(this.map);
-        made.push(marker);
+        const i = layer.add({
+          id: String(spec.id),
+          position: spec.position,
+          label: spec.label ?? '',
+          visible: spec.visible !== false,
+          focusable: spec.focusable !== false,
+        });
+        made.push(new LayerMarker(spec.id, this.map, layer, i, onWindowClosed && (() => onWindowClosed(spec.id))));
         if (performance.now() - sliceStart > SLICE_MS) {
           await nextTask();
           sliceStart = performance.now();
         }
       }
-    } finally {
-      if (pane) pane.style.display = shown;
+      // The map may be gone by now (the screen was left while the pins were made).
+      if (!this.element.isConnected) return made;
+      // Made off the page, shown together: they drop in as one.
+      layer.show();
     }
     this.element.dataset.markers = String(made.length);
     return made;

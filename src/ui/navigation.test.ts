@@ -14,7 +14,7 @@ function logger(): Logger & { errors: unknown[][] } {
 }
 
 async function setup(
-  options: Pick<NavigationOptions, 'outlet' | 'pages'> & { wrapIon?: (ion: IonNavManager) => IonNavManager; states?: readonly State[] } = {},
+  options: Pick<NavigationOptions, 'outlet' | 'pages' | 'entering'> & { wrapIon?: (ion: IonNavManager) => IonNavManager; states?: readonly State[] } = {},
 ) {
   const states = options.states ?? buildStates('fa');
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(states, pages) });
@@ -23,7 +23,7 @@ async function setup(
   const toolkit = app.runWithContext(() => inject<IonNavManager>('navManager'))!;
   const ion = options.wrapIon ? options.wrapIon(toolkit) : toolkit;
   const log = logger();
-  const nav = new IonicNavigation({ router, ion, states, logger: log, outlet: options.outlet, pages: options.pages });
+  const nav = new IonicNavigation({ router, ion, states, logger: log, outlet: options.outlet, pages: options.pages, entering: options.entering });
   await nav.go('loading');
   return { nav, router, log };
 }
@@ -97,6 +97,21 @@ describe('IonicNavigation', () => {
     await nav.go('news');
     expect(asked).toEqual(['news']);
     expect(nav.current().name).toBe(expected);
+  });
+
+  it.each([
+    ['refused', false, ['gate news']],
+    ['let through', true, ['gate news', 'entering news', 'page code']],
+  ])('tells of a change the gate %s before its page code is fetched, and not otherwise', async (_label, allowed, expected) => {
+    const events: string[] = [];
+    const { nav } = await setup({
+      entering: (state) => void events.push(`entering ${state}`),
+      pages: { ready: async () => (events.push('page code'), true) },
+    });
+    events.length = 0;
+    nav.setGate((to) => (events.push(`gate ${to}`), allowed));
+    await nav.go('news');
+    expect(events).toEqual(expected);
   });
 
   it('lets the change proceed when the gate throws, and logs it', async () => {

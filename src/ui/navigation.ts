@@ -47,6 +47,11 @@ export interface NavigationOptions {
   outlet?: OutletSettling;
   pages?: PageReadiness;
   /**
+   * Told of a change to a state once the gate has let it through, before its page's code is fetched:
+   * what that screen will need can start alongside.
+   */
+  entering?: (state: StateName) => void;
+  /**
    * Resolves once the browser has moved back to the entry of the screen shown, after an address it did
    * not make was refused. Without it (a memory history) the move is immediate.
    */
@@ -71,6 +76,7 @@ export class IonicNavigation implements NavigationPort {
   private readonly logger: Logger;
   private readonly outlet: OutletSettling | undefined;
   private readonly pages: PageReadiness | undefined;
+  private readonly entering: ((state: StateName) => void) | undefined;
   private readonly historyRestored: () => Promise<void>;
   /** Changes asked for and not yet settled, the running one included. */
   private pending = 0;
@@ -88,6 +94,7 @@ export class IonicNavigation implements NavigationPort {
     this.logger = options.logger;
     this.outlet = options.outlet;
     this.pages = options.pages;
+    this.entering = options.entering;
     this.historyRestored = options.historyRestored ?? (() => Promise.resolve());
     this.router.beforeEach(async (to, from) => {
       // Entries the app makes carry their key; the first entry of the run is the start-up's own.
@@ -105,6 +112,7 @@ export class IonicNavigation implements NavigationPort {
           this.logger.error('navigation gate failed', e);
         }
       }
+      if (name) this.entering?.(name);
       return this.pages ? this.pages.ready(to) : true;
     });
   }
