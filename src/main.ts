@@ -43,7 +43,7 @@ import { IonicUi } from './ui/ui';
 import { registerBackButton } from './ui/backButton';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
 import { LoadingViewCtrl, enterOnNavigation } from './controller/loadingViewCtrl';
-import { afterNextFrame } from './templates/common/idle';
+import { afterNextFrame, whenIdle } from './templates/common/idle';
 import { createCheckPermission } from './directive/checkPermission';
 import { closeSideMenu } from './directive/closeSideMenu';
 import { Fader } from './directive/fader';
@@ -227,6 +227,16 @@ async function start(): Promise<void> {
     t: (key) => translator.t(key),
     exit: () => device.exit(),
     isBlocked: () => ui.loading,
+  });
+
+  // The category screen waits for nothing but the offer table: it is asked for as the change starts,
+  // while the screen's page is fetched and made.
+  nav.onStart('tab.products', () => ocs.askOfferQueryAhead());
+  // Its page is fetched while the first dashboard is idle, so a tap on the package tile has no code to wait for.
+  const stopPrefetch = nav.onEnter('tab.dash', () => {
+    stopPrefetch();
+    const page = pageOf('tab.products');
+    if (page) whenIdle(() => void pages.prefetch(page));
   });
 
   // A payment the last run left open is asked about once, on the first dashboard after sign-in.

@@ -150,6 +150,27 @@ describe('IonicNavigation', () => {
     expect(log.errors).toHaveLength(1);
   });
 
+  it('tells a start listener each change to its state that passed the gate, before its page is fetched', async () => {
+    const order: string[] = [];
+    const readiness = { ready: async () => (order.push('page fetched'), true) };
+    const { nav, log } = await setup({ pages: readiness });
+    order.length = 0;
+    const off = nav.onStart('news', () => order.push('news started'));
+    nav.onStart('intro', () => {
+      throw new Error('listener broke');
+    });
+    await nav.go('news');
+    nav.setGate((to) => to !== 'news');
+    await nav.go('intro');
+    await nav.go('news');
+    nav.setGate(() => true);
+    off();
+    await nav.go('news', { other: 1 });
+    expect(order).toEqual(['news started', 'page fetched', 'page fetched', 'page fetched']);
+    expect(nav.current().name).toBe('news');
+    expect(log.errors).toHaveLength(1);
+  });
+
   it('enters the frame child by name under the frame URL', async () => {
     const { nav, router } = await setup();
     await nav.go('tab.dash', {}, { reload: true });

@@ -80,6 +80,7 @@ export class IonicNavigation implements NavigationPort {
   private lastGo: { request: Request; entered: Promise<void> } | undefined;
   /** True from the start of one of our changes until the router has ended it. */
   private ours = false;
+  private readonly starting = new Map<StateName, Set<() => void>>();
 
   constructor(options: NavigationOptions) {
     this.router = options.router;
@@ -105,6 +106,7 @@ export class IonicNavigation implements NavigationPort {
           this.logger.error('navigation gate failed', e);
         }
       }
+      if (name) this.started(name);
       return this.pages ? this.pages.ready(to) : true;
     });
   }
@@ -266,6 +268,28 @@ export class IonicNavigation implements NavigationPort {
         this.logger.error(`entering "${state}" failed`, e);
       }
     });
+  }
+
+  /**
+   * Calls the listener each time a change to the state has passed the gate, before its page is fetched
+   * and made: what the screen will wait for can be asked for while its page arrives. Returns the removal.
+   */
+  onStart(state: StateName, listener: () => void): () => void {
+    let listeners = this.starting.get(state);
+    if (!listeners) this.starting.set(state, (listeners = new Set()));
+    const own = () => listener();
+    listeners.add(own);
+    return () => void listeners.delete(own);
+  }
+
+  private started(state: StateName): void {
+    for (const listener of this.starting.get(state) ?? []) {
+      try {
+        listener();
+      } catch (e) {
+        this.logger.error(`starting "${state}" failed`, e);
+      }
+    }
   }
 
   private entryKey(): string | undefined {
