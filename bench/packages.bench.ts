@@ -1,14 +1,16 @@
 // The package catalogue with a category of 500 offers from the simulator, in Chromium at 4x CPU
 // slowdown:
 //
-// (a) a keystroke in the list's search field to the narrowed list laid out for the next frame, against
-//     one animation frame (16.7 ms). The keystrokes: a digit typed, then taken back, for each digit.
-//     Timed in the page from the key's dispatch to the next frame after the field's change was handled
-//     and the rows rendered, with that frame's layout forced: the handler, the narrowing, the new rows
-//     and their layout.
-// (b) entering the category screen (the dashboard tile's tap, and the address change it makes) to its
-//     tiles laid out, against one bare round trip of the same run: the offer query's own request and
-//     reply, timed on the socket. The tiles need that one reply; they should follow it within a frame.
+// (a) a keystroke in the list's search field to the narrowed list on screen, against one animation frame
+//     (16.7 ms). The keystrokes: a digit typed, then taken back, for each digit. Timed in the page from
+//     the key event's own time stamp to the end of the first frame drawn after the field's change was
+//     handled: that frame's style, layout, paint and hand-over to the compositor (the task after it).
+//     The rows that frame drew are checked against the rows once the page has settled, so a list
+//     narrowed later than that frame fails the run rather than being timed early.
+// (b) entering the category screen (the dashboard tile's tap) to its tiles on screen, against one bare
+//     round trip of the same run: the same offer query sent by a bare socket client from a tab of the
+//     same throttled browser, timed from its send to its reply read. The tiles need that one reply;
+//     they should follow it within a frame.
 //
 // Printed: the medians, the ratios and the targets (keystroke <= 1 frame; tiles <= 1 reply + 1 frame).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startSimulator } from '../simulator/index';
+import { RawClient } from '../simulator/testing/rawClient';
 import { launch, phoneContext, throttledTab } from './startup/browser';
 import { buildApp } from './startup/build';
 import { rememberSession } from './startup/session';
@@ -43,103 +46,159 @@ async function dev(simulatorUrl: string, path: string, body: unknown): Promise<v
 }
 
 /**
- * The in-page recorder: the tile's tap and the address change to the categories, the tiles laid out,
- * and each keystroke in the search field to the frame after the list's rows changed. Each moment is told
- * on the console once, so nothing is polled from here.
+ * The in-page recorder: the tile's tap to the first frame with the tiles on screen, and each keystroke in
+ * the search field to the end of the first frame after the list's rows changed. Each moment is told on
+ * the console once, so nothing is polled from here. The page's own work is not interrupted: the layout
+ * read for the tiles' visibility is made in a frame, after the page's own frame callbacks.
  */
 const RECORDER = `(() => {
-  let tap = 0, entered = 0, tilesTold = false, key = 0, armed = false;
+  let tap = 0, tilesTold = true, looking = false, key = 0, armed = false;
+  // The end of the frame now being drawn: the task after it.
+  const afterFrame = (f) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => f(performance.now());
+    channel.port2.postMessage(0);
+  };
   document.addEventListener('pointerdown', (e) => {
-    if (e.target instanceof Element && e.target.closest('button[data-target="tab.products"]')) { tap = performance.now(); tilesTold = false; }
+    if (e.target instanceof Element && e.target.closest('button[data-target="tab.products"]')) { tap = e.timeStamp; tilesTold = false; }
   }, true);
-  // The router moves by pushState, which fires no event of its own.
-  for (const name of ['pushState', 'replaceState']) {
-    const original = history[name];
-    history[name] = function (...args) {
-      const result = original.apply(this, args);
-      if (tap > 0 && !entered && location.hash === '#/tab/products') entered = performance.now();
-      return result;
-    };
-  }
   document.addEventListener('keydown', (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-page="productList"] ion-searchbar')) { key = performance.now(); armed = true; }
+    if (e.target instanceof Element && e.target.closest('[data-page="productList"] ion-searchbar')) { key = e.timeStamp; armed = true; }
   }, true);
-  // The field's change reaches the screen's handler; the rows it renders are drawn in the next frame,
-  // after every task queued by then (the rendering's own included).
+  // The rows the list shows, as text: the first names and how many rows.
+  window.__packagesRows = () => {
+    const names = [...document.querySelectorAll('[data-page="productList"] .offer-row .offer-name')];
+    return names.slice(0, 10).map((n) => n.textContent).join('|') + '#' + Math.min(names.length, 10);
+  };
+  // The field's change reaches the screen's handler, which renders the rows before the event ends;
+  // the next frame draws them.
   document.addEventListener('ionInput', () => {
     if (!armed) return;
     armed = false;
     const from = key;
-    setTimeout(() => requestAnimationFrame(() => {
-      document.querySelector('[data-page="productList"] ion-content').getBoundingClientRect();
-      console.log('packages-bench-key ' + (performance.now() - from));
-    }), 0);
+    requestAnimationFrame(() => {
+      const rows = window.__packagesRows();
+      afterFrame((now) => console.log('packages-bench-key ' + (now - from) + ' ' + rows));
+    });
   });
-  new MutationObserver((records) => {
-    if (!tilesTold && tap > 0) {
-      const tile = document.querySelector('[data-page="products"] .category-tile');
-      if (tile && tile.getBoundingClientRect().height > 0) {
-        tilesTold = true;
-        requestAnimationFrame(() => {
-          document.querySelector('[data-page="products"]').getBoundingClientRect();
-          const now = performance.now();
-          console.log('packages-bench-tiles ' + (now - tap) + ' ' + (now - (entered || tap)));
-        });
-      }
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  const tileShown = () => {
+    const tile = document.querySelector('[data-page="products"] .category-tile');
+    return !!tile && !tile.closest('.ion-page-hidden, .ion-page-invisible') && tile.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && tile.getBoundingClientRect().height > 0;
+  };
+  const lookEachFrame = () => requestAnimationFrame(() => {
+    if (tilesTold) return;
+    if (!tileShown()) return lookEachFrame();
+    tilesTold = true;
+    looking = false;
+    afterFrame((now) => console.log('packages-bench-tiles ' + (now - tap)));
+  });
+  new MutationObserver(() => {
+    if (tilesTold || looking || !document.querySelector('[data-page="products"] .category-tile')) return;
+    looking = true;
+    lookEachFrame();
+  }).observe(document, { childList: true, subtree: true });
 })();`;
+
+/**
+ * A bare client in the page: one socket, the offer channel opened, the offer query sent and its reply
+ * read (the frame and its payload parsed, as any client must), `times` times one after the other.
+ */
+const BARE_QUERY = `async ({ sid, times }) => {
+  const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + '/primus/?_primuscb=' + Date.now().toString(36));
+  await new Promise((resolve, reject) => { socket.onopen = resolve; socket.onerror = () => reject(new Error('bare socket failed')); });
+  const instance = 'bench' + Math.random().toString(36).slice(2, 8);
+  socket.send(JSON.stringify([1, instance, 'ocs']));
+  const spent = [];
+  try {
+    for (let i = 0; i < times; i++) {
+      const id = 'bare-' + i;
+      const reply = new Promise((resolve) => {
+        socket.onmessage = (m) => {
+          const frame = JSON.parse(m.data);
+          if (!Array.isArray(frame) || frame[1] !== instance) return;
+          const payload = typeof frame[3] === 'string' ? JSON.parse(frame[3]) : frame[3];
+          if (payload && payload.id === id) resolve(payload);
+        };
+      });
+      const t0 = performance.now();
+      socket.send(JSON.stringify([0, instance, 'ocs', JSON.stringify({ jsonrpc: '2.0', method: 'offer-query', params: { 'session-id': sid }, id })]));
+      const answer = await reply;
+      spent.push(performance.now() - t0);
+      if (!answer.result || answer.result.code !== 200) throw new Error('bare offer query refused: ' + JSON.stringify(answer).slice(0, 200));
+    }
+  } finally {
+    socket.close();
+  }
+  return spent;
+}`;
 
 interface Round {
   fromTap: number;
-  fromEntry: number;
-  roundTrip: number;
+  bare: number;
   keys: number[];
 }
 
-/** The request id of an offer query in a socket frame: the envelope's last member. */
-function queryId(payload: string): string | undefined {
-  const at = payload.indexOf('offer-query');
-  if (at < 0) return undefined;
-  const ids = payload.slice(at).match(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g);
-  return ids?.[ids.length - 1];
-}
-
-function told(page: Page, prefix: string): Promise<number[]> {
+/** The milliseconds told after the prefix, and the rest of the line as it was told. */
+function told(page: Page, prefix: string): Promise<{ spent: number; rest: string }> {
   return page
-    .waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout: STEP_TIMEOUT })
-    .then((m) => m.text().slice(prefix.length).trim().split(' ').map(Number));
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(`${prefix} `), timeout: STEP_TIMEOUT })
+    .then((m) => {
+      const line = m.text().slice(prefix.length + 1);
+      const space = line.indexOf(' ');
+      return { spent: Number(space < 0 ? line : line.slice(0, space)), rest: space < 0 ? '' : line.slice(space + 1) };
+    });
 }
 
-async function oneRound(context: BrowserContext, appUrl: string, simulatorUrl: string): Promise<Round> {
+/** A session of the benchmark's line for the bare client: a device of its own, registered and signed in. */
+async function bareSession(simulatorUrl: string): Promise<string> {
+  const c = await RawClient.connect(simulatorUrl);
+  try {
+    const cellno = '989350000016';
+    const reg = c.open('reg');
+    const first = await c.request('reg', reg, 'register-request', { cellno });
+    const sms = (await (await fetch(new URL(`/dev/sms?to=${cellno}`, simulatorUrl))).json()) as { code: string };
+    const done = await c.request('reg', reg, 'register-request', { cellno, secret: sms.code, realm: first.result?.realm });
+    const s = await c.request('sess', c.open('sess'), 'session-request', { msisdn: LINE, password: 'Selvo2026', 'reg-id': done.result?.['reg-id'], rememberme: true });
+    const sid = s.result?.['session-id'];
+    if (typeof sid !== 'string') throw new Error(`the bare client was not signed in: ${JSON.stringify(s)}`);
+    return sid;
+  } finally {
+    c.close();
+  }
+}
+
+/** The bare round trips of one round, with the replies delayed as the app's are. */
+async function bareRoundTrip(context: BrowserContext, appUrl: string, simulatorUrl: string, sid: string): Promise<number> {
   const page = await throttledTab(context, appUrl);
   try {
-    let sentAt: number | undefined;
-    let id: string | undefined;
-    let roundTrip: number | undefined;
-    page.on('websocket', (ws) => {
-      ws.on('framesent', ({ payload }) => {
-        const found = queryId(String(payload));
-        if (found && sentAt === undefined) {
-          id = found;
-          sentAt = performance.now();
-        }
-      });
-      ws.on('framereceived', ({ payload }) => {
-        if (id !== undefined && sentAt !== undefined && roundTrip === undefined && String(payload).includes(id)) roundTrip = performance.now() - sentAt;
-      });
-    });
+    // A page the simulator itself serves (its "not found"): the browser lets only such a page, not the
+    // primed one, open a socket to a local address.
+    await page.goto(new URL('/packages-bench-bare', simulatorUrl).href);
+    await dev(simulatorUrl, '/dev/delay', { ms: DELAY_MS });
+    const spent = (await page.evaluate(`(${BARE_QUERY})(${JSON.stringify({ sid, times: 3 })})`)) as number[];
+    return median(spent);
+  } finally {
+    await dev(simulatorUrl, '/dev/delay', { ms: 0 });
+    await page.close();
+  }
+}
+
+async function oneRound(context: BrowserContext, appUrl: string, simulatorUrl: string, sid: string): Promise<Round> {
+  const bare = await bareRoundTrip(context, appUrl, simulatorUrl, sid);
+  const page = await throttledTab(context, appUrl);
+  try {
     await page.addInitScript({ content: RECORDER });
     await page.goto(appUrl);
     const dashboardTile = page.locator('button[data-target="tab.products"]').locator('visible=true');
     await dashboardTile.waitFor({ timeout: STEP_TIMEOUT });
+    // The dashboard settles as a person would let it before tapping.
+    await page.waitForTimeout(1500);
 
     await dev(simulatorUrl, '/dev/delay', { ms: DELAY_MS });
     const tiles = told(page, 'packages-bench-tiles');
     await dashboardTile.click({ timeout: STEP_TIMEOUT });
-    const [fromTap = NaN, fromEntry = NaN] = await tiles;
+    const fromTap = (await tiles).spent;
     await dev(simulatorUrl, '/dev/delay', { ms: 0 });
-    if (roundTrip === undefined) throw new Error('no offer query was seen on the socket');
 
     await page.locator('[data-page="products"] .category-tile[data-category="internet"]').click({ timeout: STEP_TIMEOUT });
     const field = page.locator('[data-page="productList"] ion-searchbar input').locator('visible=true');
@@ -150,10 +209,13 @@ async function oneRound(context: BrowserContext, appUrl: string, simulatorUrl: s
       for (const press of [key, 'Backspace']) {
         const shown = told(page, 'packages-bench-key');
         await page.keyboard.press(press);
-        keys.push((await shown)[0] ?? NaN);
+        const { spent, rest: rows } = await shown;
+        const settled = (await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(window.__packagesRows()))))')) as string;
+        if (settled !== rows) throw new Error(`after "${press}" the timed frame drew other rows than the settled list: ${rows} / ${settled}`);
+        keys.push(spent);
       }
     }
-    return { fromTap, fromEntry, roundTrip, keys };
+    return { fromTap, bare, keys };
   } finally {
     await page.close();
   }
@@ -172,11 +234,12 @@ export default async function packagesBench(): Promise<void> {
     const context = await phoneContext(browser);
     await rememberSession(context, sim.url);
     await dev(sim.url, '/dev/offers', { msisdn: LINE, category: 'internet', count: OFFERS });
+    const sid = await bareSession(sim.url);
     const appUrl = new URL('/', sim.url).href;
 
     const rounds: Round[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
-      const r = await oneRound(context, appUrl, sim.url);
+      const r = await oneRound(context, appUrl, sim.url, sid);
       if (round > 0) rounds.push(r); // round 0 warms up
     }
 
@@ -184,18 +247,16 @@ export default async function packagesBench(): Promise<void> {
     const key = median(keys);
     const keyRatio = key / FRAME_MS;
     const fromTap = median(rounds.map((r) => r.fromTap));
-    const fromEntry = median(rounds.map((r) => r.fromEntry));
-    const roundTrip = median(rounds.map((r) => r.roundTrip));
-    const tilesRatio = fromEntry / roundTrip;
-    const tilesTarget = 1 + FRAME_MS / roundTrip;
+    const bare = median(rounds.map((r) => r.bare));
+    const tilesRatio = fromTap / bare;
+    const tilesTarget = 1 + FRAME_MS / bare;
     const sorted = [...keys].sort((a, b) => a - b);
     const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
     console.log(`  ${ROUNDS} rounds at 4x CPU slowdown, a category of ${OFFERS} offers`);
-    console.log(`  (a) keystroke -> narrowed list laid out  ${ms(key).padStart(10)}   median of ${keys.length}; 90th percentile ${ms(p90)}; slowest ${ms(sorted.at(-1) ?? NaN)}`);
+    console.log(`  (a) keystroke -> narrowed list on screen  ${ms(key).padStart(10)}   median of ${keys.length}; 90th percentile ${ms(p90)}; slowest ${ms(sorted.at(-1) ?? NaN)}`);
     console.log(`      ratio to one frame (16.7 ms)          ${keyRatio.toFixed(2).padStart(10)}   target <= 1.00   ${keyRatio <= 1 ? 'PASS' : 'MISS'}`);
-    console.log(`  (b) categories entered -> tiles laid out ${ms(fromEntry).padStart(10)}   (each: ${rounds.map((r) => ms(r.fromEntry)).join(', ')}), replies delayed ${DELAY_MS} ms`);
-    console.log(`      from the tile's tap                  ${ms(fromTap).padStart(10)}   (each: ${rounds.map((r) => ms(r.fromTap)).join(', ')})`);
-    console.log(`      bare round trip of the offer query   ${ms(roundTrip).padStart(10)}   (each: ${rounds.map((r) => ms(r.roundTrip)).join(', ')})`);
+    console.log(`  (b) tile's tap -> category tiles on screen ${ms(fromTap).padStart(10)}   (each: ${rounds.map((r) => ms(r.fromTap)).join(', ')}), replies delayed ${DELAY_MS} ms`);
+    console.log(`      bare round trip of the offer query    ${ms(bare).padStart(10)}   (each: ${rounds.map((r) => ms(r.bare)).join(', ')})`);
     console.log(`      ratio to the round trip               ${tilesRatio.toFixed(2).padStart(10)}   target <= ${tilesTarget.toFixed(2)}   ${tilesRatio <= tilesTarget ? 'PASS' : 'MISS'}`);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);

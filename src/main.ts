@@ -43,7 +43,7 @@ import { IonicUi } from './ui/ui';
 import { registerBackButton } from './ui/backButton';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
 import { LoadingViewCtrl, enterOnNavigation } from './controller/loadingViewCtrl';
-import { afterNextFrame } from './templates/common/idle';
+import { afterNextFrame, whenIdle } from './templates/common/idle';
 import { createCheckPermission } from './directive/checkPermission';
 import { closeSideMenu } from './directive/closeSideMenu';
 import { Fader } from './directive/fader';
@@ -178,9 +178,11 @@ async function start(): Promise<void> {
     outlet: watchOutlets(document, nextFrame),
     pages,
     historyRestored,
-    // The store map reads its workbook in a worker, whose start is best begun at the tap.
+    // What a screen waits for is begun at the tap, while its page is fetched and made: the store map's
+    // workbook worker, and the category screen's offer table.
     entering: (state) => {
       if (state === 'mapMarkets') utils.prepareWorkbookReading();
+      if (state === 'tab.products') ocs.askOfferQueryAhead();
     },
   });
   const ocs = new OCS({ server, utils, translator, logger, device, sandbox: predicate });
@@ -239,6 +241,13 @@ async function start(): Promise<void> {
     t: (key) => translator.t(key),
     exit: () => device.exit(),
     isBlocked: () => ui.loading,
+  });
+
+  // Its page is fetched while the first dashboard is idle, so a tap on the package tile has no code to wait for.
+  const stopPrefetch = nav.onEnter('tab.dash', () => {
+    stopPrefetch();
+    const page = pageOf('tab.products');
+    if (page) whenIdle(() => void pages.prefetch(page));
   });
 
   // A payment the last run left open is asked about once, on the first dashboard after sign-in.

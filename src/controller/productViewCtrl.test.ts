@@ -18,7 +18,7 @@ function setup(opts: { reply?: () => Promise<OfferTable>; sessionId?: string } =
   const ctrl = new ProductViewCtrl({
     server: { sessionId: 'sessionId' in opts ? opts.sessionId : 'S-1' },
     ocs: {
-      getOfferQuery: () => {
+      takeOfferQuery: () => {
         asked++;
         return (opts.reply ?? (() => Promise.resolve(table({}))))();
       },

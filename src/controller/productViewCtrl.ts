@@ -2,7 +2,7 @@
  * The package categories: on every entry the whole offer table is fetched afresh, and each category of
  * the fixed table that has offers shows as a tile, in the table's order.
  */
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { NavigationPort, UiPort } from './ports';
 import type { Logger, MessengerLike } from './sessionShapes';
 import type { OfferTable } from '../model/methods';
@@ -11,7 +11,8 @@ import { categoryRows, type CategoryRow } from './productCatalogue';
 
 export interface ProductViewDeps {
   server: { readonly sessionId?: string };
-  ocs: { getOfferQuery(): Promise<OfferTable> | undefined };
+  /** The offer table of this entry: the query sent as the change to this screen started, or one sent now. */
+  ocs: { takeOfferQuery(): Promise<OfferTable> | undefined };
   messenger: Pick<MessengerLike, 'error'>;
   nav: Pick<NavigationPort, 'go'>;
   ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
@@ -19,7 +20,8 @@ export interface ProductViewDeps {
 }
 
 export class ProductViewCtrl {
-  readonly state = reactive({ rows: [] as CategoryRow[] });
+  /** Shallow: the rows and their offers are the service's, replaced whole and never changed here. */
+  readonly state = shallowReactive({ rows: [] as CategoryRow[] });
 
   private entry = 0;
 
@@ -38,7 +40,7 @@ export class ProductViewCtrl {
       await nav.go('loading');
       return;
     }
-    const query = ocs.getOfferQuery();
+    const query = ocs.takeOfferQuery();
     if (!query) return;
     ui.showLoading();
     try {

@@ -301,6 +301,55 @@ describe('offer comparison', () => {
   });
 });
 
+describe('the offer query asked ahead of its screen', () => {
+  it('is the one query the screen takes; the next take asks afresh', async () => {
+    const { ocs, ch } = await setup();
+    ocs.askOfferQueryAhead();
+    expect(ch.written).toHaveLength(1);
+    ch.reply({ offer: { internet: [{ name: 'Net' }] } });
+    const taken = ocs.takeOfferQuery();
+    expect(ch.written).toHaveLength(1);
+    expect([...((await taken) ?? [])]).toEqual([['internet', [{ name: 'Net' }]]]);
+    const again = ocs.takeOfferQuery();
+    expect(ch.written).toHaveLength(2);
+    ch.reply({ offer: {} });
+    expect([...((await again) ?? [])]).toEqual([]);
+  });
+
+  it('is not handed to a later session: the query goes out again with the session of the take', async () => {
+    const { ocs, ch, server } = await setup();
+    ocs.askOfferQueryAhead();
+    server.sessionId = 'S-2';
+    void ocs.takeOfferQuery();
+    expect(ch.written).toHaveLength(2);
+    expect(ch.last().params).toEqual({ 'session-id': 'S-2' });
+  });
+
+  it('keeps a refusal for its taker and raises none of its own while untaken', async () => {
+    const { ocs, ch } = await setup();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      ocs.askOfferQueryAhead();
+      ch.push({ id: ch.last().id, result: { code: 500, error: 'ERR_OFFER' } });
+      // Unhandled rejections are told once the promise jobs have run, on a turn of the event loop.
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(await failureOf(ocs.takeOfferQuery())).toMatchObject({ kind: 'service', code: 500 });
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('without a session sends nothing, and the take then sends nothing either', async () => {
+    const { ocs, ch } = await setup({ sessionId: undefined });
+    ocs.askOfferQueryAhead();
+    expect(ocs.takeOfferQuery()).toBeUndefined();
+    expect(ch.written).toEqual([]);
+  });
+});
+
 describe('other operations', () => {
   it('without a session, bill, tax, offers and services send nothing and return nothing', async () => {
     const { ocs, ch } = await setup({ sessionId: undefined });

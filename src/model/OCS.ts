@@ -134,6 +134,8 @@ export function buildBalanceSummary(entries: unknown, t: (key: MessageKey) => st
 export class OCS {
   readonly channel: ChannelInstance<'ocs'>;
   offerServiceDictionary?: OfferTable;
+  /** The offer query sent ahead of its screen, with the session it was sent in, until taken. */
+  private offerQueryAhead: { sid: string; query: Promise<OfferTable> } | undefined;
 
   private readonly server: Server;
   private readonly utils: Utils;
@@ -280,6 +282,26 @@ export class OCS {
       }
       return filed;
     });
+  }
+
+  /**
+   * Sends the offer query now for the screen about to be entered, which takes it with `takeOfferQuery`:
+   * the reply travels while the screen's page is fetched and made. A failure is its taker's to report.
+   */
+  askOfferQueryAhead(): void {
+    const sid = this.sessionId;
+    const query = this.getOfferQuery();
+    if (!sid || !query) return;
+    query.catch(() => undefined);
+    this.offerQueryAhead = { sid, query };
+  }
+
+  /** The offer query asked ahead in this session, once; otherwise one sent now. */
+  takeOfferQuery(): Promise<OfferTable> | undefined {
+    const ahead = this.offerQueryAhead;
+    this.offerQueryAhead = undefined;
+    if (ahead && ahead.sid === this.sessionId) return ahead.query;
+    return this.getOfferQuery();
   }
 
   /** The offer table with cleaned names, kept as offerServiceDictionary. */
