@@ -1,0 +1,5 @@
+package com.tavinor.selvo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
