@@ -30,6 +30,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
+    // The app's service worker would answer in place of the routes journeys set; the journeys of the
+    // installed web app allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_FLAGS,

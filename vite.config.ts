@@ -5,6 +5,7 @@ import { cspPlugin } from './build/csp';
 import { lazyIonicComponents } from './build/lazyIonicComponents';
 import { iconModules } from './build/iconModules';
 import { startScreenPlugin } from './build/startScreen';
+import { appWorker } from './build/pwa';
 import { loadSourceModule, routeChunks, sourceFiles, statePages } from './build/routeChunks';
 
 export default defineConfig(async ({ mode }): Promise<UserConfig> => {
@@ -33,6 +34,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
       // Likewise each icon, with the pages that show it.
       iconModules(),
       chunks.plugin,
+      // The installable web app: manifest and service worker.
+      appWorker(),
     ],
     base: './',
     build: {

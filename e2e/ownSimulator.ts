@@ -20,8 +20,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-function spawnSimulator(port: number, dataDir: string): Promise<ChildProcess> {
-  const args = ['--import', 'tsx', 'simulator/main.ts', '--dev', '--serve', 'dist', '--port', String(port), '--data', dataDir];
+function spawnSimulator(port: number, dataDir: string, serve: string): Promise<ChildProcess> {
+  const args = ['--import', 'tsx', 'simulator/main.ts', '--dev', '--serve', serve, '--port', String(port), '--data', dataDir];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -51,12 +51,13 @@ export interface OwnSimulator {
   dispose(): Promise<void>;
 }
 
-/** Starts a simulator on a free port with a fresh state folder. */
-export async function ownSimulator(): Promise<OwnSimulator> {
+/** Starts a simulator on a free port with a fresh state folder, serving the built app (or another folder). */
+export async function ownSimulator(options: { serve?: string } = {}): Promise<OwnSimulator> {
+  const serve = options.serve ?? 'dist';
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'selvo-own-'));
   const base = `http://127.0.0.1:${port}`;
-  let child: ChildProcess | undefined = await spawnSimulator(port, dataDir);
+  let child: ChildProcess | undefined = await spawnSimulator(port, dataDir, serve);
   return {
     base,
     async codeOf(number) {
@@ -69,7 +70,7 @@ export async function ownSimulator(): Promise<OwnSimulator> {
       child = undefined;
     },
     async start() {
-      if (!child) child = await spawnSimulator(port, dataDir);
+      if (!child) child = await spawnSimulator(port, dataDir, serve);
     },
     async dispose() {
       if (child) await stopChild(child);

@@ -24,8 +24,7 @@ import type { Services } from './controllers';
 import { loadSettings } from './settings';
 import { createTranslator, type Catalogue } from './i18n/translator';
 import { isLanguage, shellDirection, type Language } from './i18n/languages';
-import { createWebPlatform } from './platform/web';
-import { WebProtectedStorage, indexedDbVault } from './platform/protectedStorage.web';
+import { createPlatform, startOfflineSupport } from './platform/pick';
 import { createConnection } from './connection';
 import { createPredicateSandbox } from './model/permissions';
 import type { PredicateSandbox } from './model/predicate';
@@ -75,7 +74,7 @@ async function loadCatalogues(language: string): Promise<Record<Language, Catalo
 }
 
 async function start(): Promise<void> {
-  const platform = createWebPlatform({ protectedStorage: new WebProtectedStorage(indexedDbVault()) });
+  const platform = await createPlatform();
   const { logger, storage, device } = platform;
   const stored = storage.get(LANGUAGE_KEY);
   const states = buildStates(stored);
@@ -278,6 +277,7 @@ async function start(): Promise<void> {
   afterNextFrame(() => {
     startEngine();
     for (const page of [pageOf('tab'), pageOf('tab.dash')]) if (page) void pages.prefetch(page);
+    startOfflineSupport(logger);
   });
   void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
 }

@@ -61,7 +61,7 @@ describe('web adapters', () => {
 
   it('shows the web stand-in of the native toast as text and removes it', () => {
     vi.useFakeTimers();
-    new WebNativeToast(document, quiet).showShortBottom('<b>tap</b>');
+    new WebNativeToast(document).showShortBottom('<b>tap</b>');
     const el = document.querySelector('.native-toast');
     expect(el?.textContent).toBe('<b>tap</b>');
     expect(el?.querySelector('b')).toBeNull();

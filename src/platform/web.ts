@@ -1,8 +1,7 @@
 /**
- * Web and Capacitor adapters of the platform ports. Native plugins are loaded only when the app runs
- * inside a native shell and the plugin is present; on the web each facility falls back or is skipped.
+ * Web adapters of the platform ports: what a browser offers. Inside a native shell the adapters of
+ * native.ts take the ports over (see pick.ts); the device settings here are the browser's no-ops.
  */
-import { Capacitor } from '@capacitor/core';
 import type { Unsubscribe } from '../connection/types';
 import { MemoryStorage } from './memory';
 import { DARK_CLASS, DARK_SCHEME_QUERY } from '../theme/themes';
@@ -150,7 +149,22 @@ export class ConsoleLogger implements Logger {
   }
 }
 
-const isNative = (): boolean => Capacitor.isNativePlatform();
+/** The address as a web address (http or https), else undefined and logged: nothing else leaves the app. */
+export function webAddress(url: string, logger: Logger): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    logger.warn('not opening an invalid address');
+    return undefined;
+  }
+  // Any other scheme could run code or reach device schemes.
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    logger.warn(`not opening an address with scheme ${parsed.protocol}`);
+    return undefined;
+  }
+  return parsed.href;
+}
 
 export class WebSystemBrowser implements SystemBrowser {
   constructor(
@@ -158,25 +172,8 @@ export class WebSystemBrowser implements SystemBrowser {
     private readonly logger: Logger,
   ) {}
   open(url: string): void {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      this.logger.warn('not opening an invalid address');
-      return;
-    }
-    // Only web addresses leave the app; anything else could run code or reach device schemes.
-    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-      this.logger.warn(`not opening an address with scheme ${parsed.protocol}`);
-      return;
-    }
-    if (isNative() && Capacitor.isPluginAvailable('Browser')) {
-      void import('@capacitor/browser')
-        .then(({ Browser }) => Browser.open({ url: parsed.href }))
-        .catch((e: unknown) => this.logger.error('system browser failed', e));
-      return;
-    }
-    this.win.open(parsed.href, '_blank', 'noopener,noreferrer');
+    const address = webAddress(url, this.logger);
+    if (address !== undefined) this.win.open(address, '_blank', 'noopener,noreferrer');
   }
 }
 
@@ -184,17 +181,8 @@ export const NATIVE_TOAST_MS = 2000;
 
 /** The device's short bottom toast; on the web a small element of our own. */
 export class WebNativeToast implements NativeToast {
-  constructor(
-    private readonly doc: Document,
-    private readonly logger: Logger,
-  ) {}
+  constructor(private readonly doc: Document) {}
   showShortBottom(text: string): void {
-    if (isNative() && Capacitor.isPluginAvailable('Toast')) {
-      void import('@capacitor/toast')
-        .then(({ Toast }) => Toast.show({ text, duration: 'short', position: 'bottom' }))
-        .catch((e: unknown) => this.logger.error('native toast failed', e));
-      return;
-    }
     const el = this.doc.createElement('div');
     el.className = 'native-toast';
     el.setAttribute('role', 'status');
@@ -204,60 +192,22 @@ export class WebNativeToast implements NativeToast {
   }
 }
 
-export class CapacitorDevice implements Device {
-  readonly platform: DevicePlatform;
+/** A browser has no device settings and no leaving; it only reloads. */
+export class WebDevice implements Device {
+  readonly platform: DevicePlatform = 'web';
 
-  constructor(
-    private readonly win: Window,
-    private readonly logger: Logger,
-  ) {
-    const p = Capacitor.getPlatform();
-    this.platform = p === 'ios' || p === 'android' ? p : 'web';
-  }
+  constructor(private readonly win: Window) {}
 
-  async ready(): Promise<void> {
-    if (!isNative() || !Capacitor.isPluginAvailable('App')) return;
-    try {
-      const { App } = await import('@capacitor/app');
-      // With a listener present the shell hands the press to the page (Ionic's handlers) instead of
-      // leaving the app, so the press is always ours to decide.
-      await App.addListener('backButton', () => {});
-    } catch (e) {
-      this.logger.error('back button claim failed', e);
-    }
-  }
+  async ready(): Promise<void> {}
 
-  exit(): void {
-    if (!isNative() || !Capacitor.isPluginAvailable('App')) return;
-    void import('@capacitor/app')
-      .then(({ App }) => App.exitApp())
-      .catch((e: unknown) => this.logger.error('exit failed', e));
-  }
+  exit(): void {}
 
   async configureKeyboard(): Promise<boolean> {
-    if (!isNative() || !Capacitor.isPluginAvailable('Keyboard')) return false;
-    try {
-      const { Keyboard } = await import('@capacitor/keyboard');
-      await Keyboard.setAccessoryBarVisible({ isVisible: false });
-      if (this.platform === 'ios') await Keyboard.setScroll({ isDisabled: false });
-      return true;
-    } catch (e) {
-      this.logger.warn('keyboard settings skipped', e);
-      return false;
-    }
+    return false;
   }
 
   async configureStatusBar(): Promise<boolean> {
-    if (!isNative() || !Capacitor.isPluginAvailable('StatusBar')) return false;
-    try {
-      const { StatusBar, Style } = await import('@capacitor/status-bar');
-      // "Dark" style means light text, for the app's dark bar.
-      await StatusBar.setStyle({ style: Style.Dark });
-      return true;
-    } catch (e) {
-      this.logger.warn('status bar settings skipped', e);
-      return false;
-    }
+    return false;
   }
 
   reload(): void {
@@ -320,8 +270,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     cookies: new DocumentCookieJar(win.document),
     logger,
     browser: new WebSystemBrowser(win, logger),
-    toast: new WebNativeToast(win.document, logger),
-    device: new CapacitorDevice(win, logger),
+    toast: new WebNativeToast(win.document),
+    device: new WebDevice(win),
     WebSocket: (win as Window & typeof globalThis).WebSocket as unknown as WebSocketCtor,
     geolocation: 'geolocation' in win.navigator && win.navigator.geolocation ? new WebGeolocation(win.navigator.geolocation) : undefined,
     dataFiles: new WebDataFiles(win),
