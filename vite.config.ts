@@ -6,6 +6,7 @@ import { lazyIonicComponents } from './build/lazyIonicComponents';
 import { iconModules } from './build/iconModules';
 import { startScreenPlugin } from './build/startScreen';
 import { appWorker } from './build/pwa';
+import { releaseAddresses } from './build/release';
 import { loadSourceModule, routeChunks, sourceFiles, statePages } from './build/routeChunks';
 
 export default defineConfig(async ({ mode }): Promise<UserConfig> => {
@@ -27,6 +28,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
       // page left on top; they are never wanted in the output.
       vue({ template: { compilerOptions: { comments: false } } }),
       cspPlugin(env),
+      // A production build sends nothing in the clear.
+      releaseAddresses(env),
       // The start screen is in the page itself, painted before any script has loaded.
       startScreenPlugin(),
       // Each toolkit element is bundled with the pages that use it, not with the start-up screen.

@@ -475,7 +475,7 @@ const inAppHarnesses: [string, (logger: Logger) => InAppHarness][] = [
       };
       return {
         browser: new WebInAppBrowser(win as unknown as Window, logger, POLL_MS),
-        tick: () => vi.advanceTimersByTimeAsync(POLL_MS),
+        tick: async () => void (await vi.advanceTimersByTimeAsync(POLL_MS)),
         gateway: () => posted,
         userCloses: () => void (opened.closed = true),
       };
@@ -496,7 +496,7 @@ const inAppHarnesses: [string, (logger: Logger) => InAppHarness][] = [
       };
       return {
         browser: new NativeInAppBrowser(async () => plugin, 'https://localhost/index.html', logger),
-        tick: settle,
+        tick: async () => void (await settle()),
         // The holding page posts the address it finds in its fragment.
         gateway: () => (openedAt?.includes('#') ? decodeURIComponent(openedAt.slice(openedAt.indexOf('#') + 1)) : undefined),
         userCloses: () => (listeners.get('browserClosed') ?? []).forEach((l) => l({})),
