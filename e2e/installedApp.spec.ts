@@ -25,11 +25,31 @@ async function workerActive(page: Page): Promise<void> {
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
+/**
+ * Closes the app's window and waits until the browser serves new pages of the origin with the worker:
+ * right after its activation Chromium may still start one without it, which no later start would see.
+ */
+async function closeApp(page: Page, origin = ''): Promise<void> {
+  const context = page.context();
+  await page.close();
+  const probe = await context.newPage();
+  try {
+    await expect
+      .poll(async () => {
+        await probe.goto(`${origin}/dev/none`);
+        return controlled(probe);
+      })
+      .toBe(true);
+  } finally {
+    await probe.close();
+  }
+}
+
 test('offline, the installed app opens to the connection-problem panel and goes on once online', async ({ page, context }) => {
   await resetSimulator();
   await reachDashboard(page, '989121111111', { remember: true });
   await workerActive(page);
-  await page.close();
+  await closeApp(page);
 
   const again = await context.newPage();
   await context.setOffline(true);
@@ -54,7 +74,7 @@ test('a chunk the worker lost and the server refuses once: the app reloads once 
   await resetSimulator();
   await reachDashboard(page, '989121111111', { remember: true });
   await workerActive(page);
-  await page.close();
+  await closeApp(page);
 
   const again = await context.newPage();
   await again.goto('/');
@@ -119,7 +139,7 @@ test.describe('a new version deployed while the app runs', () => {
     await first.goto(`${sim.base}/`);
     await expect(first).toHaveURL(/#\/appRegister\/getNumber$/);
     await workerActive(first);
-    await first.close();
+    await closeApp(first, sim.base);
 
     // The session: started from the kept version.
     const session = await context.newPage();

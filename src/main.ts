@@ -263,8 +263,11 @@ async function start(): Promise<void> {
   // Before the first navigation ends, so the start-up's first entry is seen too.
   enterOnNavigation(services.loadingViewCtrl, nav, logger);
   // Leaving it, the start-up screen stops waiting for the connection to come back.
+  // Then too the app's files are kept for offline starts, fetched once the start-up no longer needs the network.
   router.afterEach((to, from, failure) => {
-    if (!failure && from.meta.state === 'loading' && to.meta.state !== 'loading') services.loadingViewCtrl.leave();
+    if (failure || from.meta.state !== 'loading' || to.meta.state === 'loading') return;
+    services.loadingViewCtrl.leave();
+    startOfflineSupport(logger);
   });
   await router.isReady();
   // One turn of the event loop lets the start-up's first entry send the session request before the
@@ -277,7 +280,6 @@ async function start(): Promise<void> {
   afterNextFrame(() => {
     startEngine();
     for (const page of [pageOf('tab'), pageOf('tab.dash')]) if (page) void pages.prefetch(page);
-    startOfflineSupport(logger);
   });
   void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
 }

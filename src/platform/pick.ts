@@ -15,10 +15,19 @@ export async function createPlatform(win: Window = window): Promise<Platform> {
   return createNativePlatform(win, logger);
 }
 
-/** Registers the service worker in a browser, off the start-up's path: call it once the first screen shows. */
-export function startOfflineSupport(logger: Logger): void {
-  if (Capacitor.isNativePlatform() || import.meta.env.DEV) return;
-  void import('./serviceWorker')
-    .then(({ registerAppWorker }) => registerAppWorker(navigator, logger))
-    .catch((e: unknown) => logger.warn('offline support unavailable', e));
+let offlineSupport = false;
+
+/**
+ * Registers the service worker in a browser, off the start-up's path: call it once the start-up has
+ * shown its next screen; it waits for an idle moment too. Later calls do nothing.
+ */
+export function startOfflineSupport(logger: Logger, win: Window = window): void {
+  if (offlineSupport || Capacitor.isNativePlatform() || import.meta.env.DEV) return;
+  offlineSupport = true;
+  const register = () =>
+    void import('./serviceWorker')
+      .then(({ registerAppWorker }) => registerAppWorker(win.navigator, logger))
+      .catch((e: unknown) => logger.warn('offline support unavailable', e));
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(register, { timeout: 3000 });
+  else setTimeout(register, 1000);
 }

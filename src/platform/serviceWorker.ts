@@ -1,5 +1,5 @@
 /**
- * The installed web app's service worker, registered once the first screen shows. A new version that
+ * The installed web app's service worker, registered once the start-up is done. A new version that
  * the browser finds installs beside the running one and waits: it serves the next start, never this
  * session (the worker never skips waiting and never claims open windows).
  */
