@@ -28,17 +28,13 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: webviewDebug,
-    captureInput: false,
   },
   ios: {
     webContentsDebuggingEnabled: webviewDebug,
-    contentInset: 'never',
-    // The in-app browser and the system browser do the leaving; links never open inside the app's view.
-    limitsNavigationsToAppBoundDomains: false,
   },
   plugins: {
+    // Edge-to-edge Android screens still shrink the page above the keyboard, so the field stays in view.
     Keyboard: { resizeOnFullScreen: true },
-    SecureStorage: {},
   },
 };
 

@@ -60,7 +60,8 @@ test('offline, the installed app opens to the connection-problem panel and goes 
     device.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await network(true);
   const problem = again.getByRole('alert');
-  await expect(problem.getByRole('button', named('fa', 'tryAgain'))).toBeVisible();
+  // A session request sent before the page heard it was offline is given up after its 20 s wait.
+  await expect(problem.getByRole('button', named('fa', 'tryAgain'))).toBeVisible({ timeout: 30_000 });
   await expect(problem.getByText(text('fa', 'cannotConnectToServer'), { exact: true })).toBeVisible();
   await expect(visibleText(again, text('fa', 'noInternet')).first()).toBeVisible();
   expect(await controlled(again)).toBe(true);
