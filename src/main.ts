@@ -31,6 +31,7 @@ import { createPredicateSandbox } from './model/permissions';
 import type { PredicateSandbox } from './model/predicate';
 import { Utils } from './model/Utils';
 import { Server } from './model/Server';
+import { User } from './model/User';
 import { OCS } from './model/OCS';
 import { ServerNotif } from './model/Notify';
 import { Permissions } from './model/featurePermissions';
@@ -77,6 +78,10 @@ async function loadCatalogues(language: string): Promise<Record<Language, Catalo
 async function start(): Promise<void> {
   const platform = createWebPlatform({ protectedStorage: new WebProtectedStorage(indexedDbVault()) });
   const { logger, storage, device } = platform;
+  // The stored record is read first: its protected entries (IndexedDB and their decryption) are the
+  // longest wait of the start, and need nothing else.
+  const user = new User({ storage, protectedStorage: platform.protectedStorage, logger });
+  const restoring = user.restore();
   const stored = storage.get(LANGUAGE_KEY);
   const states = buildStates(stored);
   const pageOf = (state: StateName) => findState(states, state)?.page;
@@ -84,7 +89,8 @@ async function start(): Promise<void> {
   // first navigation (and with it the session request) does not wait for it afterwards. A failure here
   // is met again, and reported, by that navigation.
   const firstPage = pageOf('loading');
-  if (firstPage) PAGES[firstPage]().catch(() => undefined);
+  const firstPageCode = firstPage ? PAGES[firstPage]() : undefined;
+  firstPageCode?.catch(() => undefined);
   // What a failed page fetch needs arrives with the start-up screen's page, after the first paint.
   const pageLoadingCode = Promise.all([import('./ui/pageLoading'), import('./platform/appFiles.web')]);
 
@@ -128,15 +134,8 @@ async function start(): Promise<void> {
     // Made below; only a map screen's position lookup reads it.
     toasts: () => messenger,
   });
-  const server = await Server.create({
-    connection,
-    utils,
-    translator,
-    logger,
-    connectivity: platform.connectivity,
-    storage,
-    protectedStorage: platform.protectedStorage,
-  });
+  // Nothing below reads the record until the first navigation, which waits for it (see there).
+  const { server, restored } = Server.start({ connection, utils, translator, logger, connectivity: platform.connectivity, user, restoring });
   const toastStack = new ToastStack(TOAST_OPTIONS);
   const messenger = new Messenger({ toaster: toastStack, translator, messageDictionary: () => server.messageDictionary });
   const [{ PageLoading }, { createWebAppFiles }] = await pageLoadingCode;
@@ -147,8 +146,16 @@ async function start(): Promise<void> {
     reload: () => device.reload(),
     logger,
   });
+  // Already here by the first navigation, which then takes it without importing it again.
+  if (firstPage && firstPageCode) pages.adopt(firstPage, firstPageCode);
 
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(states, pages.loaders) });
+  // The first navigation enters the start-up screen, which decides from the record and asks for the
+  // session: it waits for the record, while the router, the toolkit and the app are set up.
+  const removeRecordWait = router.beforeEach(async () => {
+    removeRecordWait();
+    await restored;
+  });
   const ui = new IonicUi(platform.toast, logger);
 
   const root: RootScope = reactive({ backButtonPressedOnceToExit: false });
