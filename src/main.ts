@@ -150,11 +150,15 @@ async function start(): Promise<void> {
   if (firstPage && firstPageCode) pages.adopt(firstPage, firstPageCode);
 
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(states, pages.loaders) });
-  // The first navigation enters the start-up screen, which decides from the record and asks for the
-  // session: it waits for the record, while the router, the toolkit and the app are set up.
+  // The first navigation enters the start-up screen: it waits until the record is read and the
+  // start-up's decision taken (the session asked for), while the router, the toolkit and the shell are
+  // set up and mounted, so that only the start-up page is drawn while the first reply is awaited.
+  let firstEntryBegun: () => void = () => undefined;
+  const firstEntry = new Promise<void>((resolve) => (firstEntryBegun = resolve));
   const removeRecordWait = router.beforeEach(async () => {
     removeRecordWait();
     await restored;
+    await firstEntry;
   });
   const ui = new IonicUi(platform.toast, logger);
 
@@ -265,11 +269,14 @@ async function start(): Promise<void> {
   router.afterEach((to, from, failure) => {
     if (!failure && from.meta.state === 'loading' && to.meta.state !== 'loading') services.loadingViewCtrl.leave();
   });
-  await router.isReady();
-  // One turn of the event loop lets the start-up's first entry send the session request before the
-  // first render holds the thread.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // Its failure is reported by the entry that takes it; the navigation goes on either way.
+  void restored.then(
+    () => services.loadingViewCtrl.beginFirstEntry().then(firstEntryBegun, firstEntryBegun),
+    () => undefined,
+  );
+  // The shell is drawn while the record is read; the start-up page comes once the first navigation ends.
   app.mount('#app');
+  await router.isReady();
   // After the first frame is painted (a hidden page never paints: the first check starts it then), the
   // engine and the dashboard's chunks load while the session is being requested, not after it. The
   // overlays and the side menu are fetched once the next screen is shown (see App.vue).

@@ -111,6 +111,34 @@ describe('entering the start-up state', () => {
   });
 });
 
+describe('the first entry, begun as soon as the record is read', () => {
+  it.each<[string, Fields, { session?: unknown[]; go?: string }]>([
+    ['a session to ask for leaves before the entry, and the entry sends no second one', userFields({ rememberPass: true, sessionId: 'old' }), { session: [undefined, undefined] }],
+    ['a device to register goes there only on the entry', userFields({ cellno: undefined }), { go: 'appRegister' }],
+    ['a line to sign in to goes there only on the entry', userFields({ rememberPass: true }), { go: 'intro' }],
+  ])('%s', async (_name, fields, expected) => {
+    const t = setup(fields);
+    const begun = t.ctrl.beginFirstEntry();
+    await begun;
+    expect(t.server.sessionCalls).toEqual(expected.session ? [expected.session] : []);
+    expect(t.nav.calls).toEqual([]);
+    expect(await t.ctrl.enter({})).toBe(await begun);
+    expect(t.server.sessionCalls).toEqual(expected.session ? [expected.session] : []);
+    expect(t.nav.calls.map((c) => c.state)).toEqual(expected.go ? [expected.go] : []);
+  });
+
+  it('is taken by one entry only: the next entry decides again from the record as it then stands', async () => {
+    const t = setup(userFields({ rememberPass: true, sessionId: 'old' }));
+    await t.ctrl.beginFirstEntry();
+    await t.ctrl.enter({});
+    await t.ctrl.enter({ switchCellNumber: true });
+    expect(t.server.sessionCalls).toEqual([
+      [undefined, undefined],
+      [undefined, undefined, true],
+    ]);
+  });
+});
+
 describe('start-up decision table', () => {
   it.each<[string, Fields, Record<string, unknown>, { session?: unknown[]; go?: string }]>([
     ['row 1: a line switch asks in switch mode, whatever the record holds', {}, { switchCellNumber: true }, { session: [undefined, undefined, true] }],
