@@ -6,6 +6,7 @@ import { lazyIonicComponents } from './build/lazyIonicComponents';
 import { iconModules } from './build/iconModules';
 import { startScreenPlugin } from './build/startScreen';
 import { loadSourceModule, routeChunks, sourceFiles, statePages } from './build/routeChunks';
+import { precompressPlugin } from './build/precompress';
 
 export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
@@ -33,6 +34,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
       // Likewise each icon, with the pages that show it.
       iconModules(),
       chunks.plugin,
+      // Brotli and gzip copies beside every text file, for the file server to send by negotiation.
+      precompressPlugin(),
     ],
     base: './',
     build: {
