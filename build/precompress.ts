@@ -37,8 +37,14 @@ export function precompressDir(dir: string): Compressed[] {
     });
     const gz = gzipSync(raw, { level: 9 });
     const done: Compressed = { file };
-    if (br.length < raw.length) writeFileSync(`${file}.br`, br), (done.br = br.length);
-    if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz), (done.gz = gz.length);
+    if (br.length < raw.length) {
+      writeFileSync(`${file}.br`, br);
+      done.br = br.length;
+    }
+    if (gz.length < raw.length) {
+      writeFileSync(`${file}.gz`, gz);
+      done.gz = gz.length;
+    }
     if (done.br !== undefined || done.gz !== undefined) written.push(done);
   }
   return written;

@@ -46,7 +46,7 @@ function rawGet(path: string, acceptEncoding?: string): Promise<{ status: number
 }
 
 describe('compressed forms', () => {
-  it.each<[string, string | undefined, string | undefined]>([
+  it.each<[string | undefined, string | undefined, string]>([
     ['br, gzip', 'br', 'big("br")'],
     ['gzip, deflate, br', 'br', 'big("br")'],
     ['gzip', 'gzip', 'big("gz")'],

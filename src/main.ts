@@ -270,20 +270,22 @@ async function start(): Promise<void> {
     if (!failure && from.meta.state === 'loading' && to.meta.state !== 'loading') services.loadingViewCtrl.leave();
   });
   // Its failure is reported by the entry that takes it; the navigation goes on either way.
-  void restored.then(
-    () => services.loadingViewCtrl.beginFirstEntry().then(firstEntryBegun, firstEntryBegun),
-    () => undefined,
-  );
+  const firstDecision = restored.then(() => services.loadingViewCtrl.beginFirstEntry());
+  void firstDecision.then(firstEntryBegun, firstEntryBegun);
   // The shell is drawn while the record is read; the start-up page comes once the first navigation ends.
   app.mount('#app');
   await router.isReady();
-  // After the first frame is painted (a hidden page never paints: the first check starts it then), the
-  // engine and the dashboard's chunks load while the session is being requested, not after it. The
-  // overlays and the side menu are fetched once the next screen is shown (see App.vue).
-  afterNextFrame(() => {
-    startEngine();
-    for (const page of [pageOf('tab'), pageOf('tab.dash')]) if (page) void pages.prefetch(page);
-  });
+  // When a session was asked for: after the first frame is painted (a hidden page never paints: the
+  // first check starts it then), the engine and the dashboard's chunks load while the session is being
+  // requested, not after it. A device that registers or signs in first needs neither yet. The overlays
+  // and the side menu are fetched once the next screen is shown and the browser is idle (see App.vue).
+  const sessionAsked = await firstDecision.then((d) => d === 'session' || d === 'switch', () => false);
+  if (sessionAsked) {
+    afterNextFrame(() => {
+      startEngine();
+      for (const page of [pageOf('tab'), pageOf('tab.dash')]) if (page) void pages.prefetch(page);
+    });
+  }
   void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
 }
 
