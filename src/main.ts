@@ -271,6 +271,7 @@ async function start(): Promise<void> {
   });
   // Its failure is reported by the entry that takes it; the navigation goes on either way.
   const firstDecision = restored.then(() => services.loadingViewCtrl.beginFirstEntry());
+  // The navigation goes on once the decision is taken, or at once when the entry is left to take it.
   void firstDecision.then(firstEntryBegun, firstEntryBegun);
   // The shell is drawn while the record is read; the start-up page comes once the first navigation ends.
   app.mount('#app');

@@ -112,19 +112,31 @@ describe('entering the start-up state', () => {
 });
 
 describe('the first entry, begun as soon as the record is read', () => {
-  it.each<[string, Fields, { session?: unknown[]; go?: string }]>([
-    ['a session to ask for leaves before the entry, and the entry sends no second one', userFields({ rememberPass: true, sessionId: 'old' }), { session: [undefined, undefined] }],
-    ['a device to register goes there only on the entry', userFields({ cellno: undefined }), { go: 'appRegister' }],
-    ['a line to sign in to goes there only on the entry', userFields({ rememberPass: true }), { go: 'intro' }],
-  ])('%s', async (_name, fields, expected) => {
+  it.each<[string, Fields]>([
+    ['a remembered session', userFields({ rememberPass: true, sessionId: 'old' })],
+    ['a password in memory', userFields({ password: 'pw' })],
+  ])('with %s the request leaves before the entry, and the entry sends no second one', async (_name, fields) => {
     const t = setup(fields);
     const begun = t.ctrl.beginFirstEntry();
-    await begun;
-    expect(t.server.sessionCalls).toEqual(expected.session ? [expected.session] : []);
+    expect(await begun).toBe('session');
+    expect(t.server.sessionCalls).toEqual([[undefined, undefined]]);
+    expect(await t.ctrl.enter({})).toBe('session');
+    expect(t.server.sessionCalls).toEqual([[undefined, undefined]]);
     expect(t.nav.calls).toEqual([]);
-    expect(await t.ctrl.enter({})).toBe(await begun);
-    expect(t.server.sessionCalls).toEqual(expected.session ? [expected.session] : []);
-    expect(t.nav.calls.map((c) => c.state)).toEqual(expected.go ? [expected.go] : []);
+  });
+
+  it.each<[string, Fields, string, unknown[][]]>([
+    ['a device to register', userFields({ cellno: undefined }), 'appRegister', []],
+    ['a line to sign in to', userFields({ rememberPass: true }), 'introRemembered', []],
+    // Server refuses for the password at once, and the refusal leads to sign-in: not while the first navigation runs.
+    ['remember-me off without a password', userFields({ rememberPass: false }), 'session', [[undefined, undefined]]],
+  ])('with %s nothing is begun: the entry decides, and only it goes on', async (_name, fields, decision, sessions) => {
+    const t = setup(fields);
+    expect(t.ctrl.beginFirstEntry()).toBeUndefined();
+    expect(t.server.sessionCalls).toEqual([]);
+    expect(t.nav.calls).toEqual([]);
+    expect(await t.ctrl.enter({})).toBe(decision);
+    expect(t.server.sessionCalls).toEqual(sessions);
   });
 
   it('is taken by one entry only: the next entry decides again from the record as it then stands', async () => {

@@ -99,11 +99,16 @@ export class LoadingViewCtrl {
 
   /**
    * The first entry's decision, taken as soon as the record is read, before the navigation that enters
-   * the screen has ended: a session request leaves at once, before the screen is drawn. That
-   * navigation's entry then only follows the decision instead of taking it again. The first entry has
-   * no parameters (a run always starts at the start-up screen with none).
+   * the screen has ended, when it sends a session request that goes on the wire: the request leaves at
+   * once, before the screen is drawn, and that navigation's entry then only follows the decision. Any
+   * other first entry (a device to register, a line to sign in to, a request Server refuses at once and
+   * so leads to sign-in) is left to the entry, so nothing navigates while the first navigation is under
+   * way. The first entry has no parameters (a run always starts at the start-up screen with none).
    */
-  beginFirstEntry(): Promise<StartDecision> {
+  beginFirstEntry(): Promise<StartDecision> | undefined {
+    const { user } = this.deps.server;
+    const leaves = present(user.id) && Boolean(user.cellno) && Boolean(user.tavinorNum) && (Boolean(user.password) || (user.rememberPass === true && Boolean(user.sessionId)));
+    if (!leaves) return undefined;
     const begun = this.decide({});
     this.begun = begun;
     // Its failure is met, and reported, by the entry that takes it.
