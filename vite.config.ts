@@ -8,6 +8,7 @@ import { startScreenPlugin } from './build/startScreen';
 import { appWorker } from './build/pwa';
 import { releaseAddresses } from './build/release';
 import { loadSourceModule, routeChunks, sourceFiles, statePages } from './build/routeChunks';
+import { precompressPlugin } from './build/precompress';
 
 export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
@@ -39,6 +40,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
       chunks.plugin,
       // The installable web app: manifest and service worker.
       appWorker(),
+      // Brotli and gzip copies beside every text file (the worker's own too), for the file server to send by negotiation.
+      precompressPlugin(),
     ],
     base: './',
     build: {

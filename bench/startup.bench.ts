@@ -5,7 +5,9 @@
 // Printed: T(0), T(150), the slope (extra ms per ms of reply delay = replies waited for one after
 // another), T(0)/T_blank, the gzipped scripts and styles needed before first paint against the
 // baseline's, the total blocking time against the baseline's, and the longest tasks with the modules
-// their time went to.
+// their time went to. Then where the time goes: when each serial request left and its reply came, the
+// gap from the last reply to ready, and the main thread's time until ready split into script, task
+// overhead and style/layout/paint, beside the blank page's (STARTUP_ROUNDS sets the measured rounds).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,14 +20,21 @@ import { TRACE_CATEGORIES, attribute, type Attribution } from './startup/profile
 import { rememberSession } from './startup/session';
 import { serveStatic } from './startup/staticServer';
 
-const ROUNDS = 7;
+/** Measured rounds; more steady the medians on a busy machine. */
+const ROUNDS = Number(process.env.STARTUP_ROUNDS) > 0 ? Math.floor(Number(process.env.STARTUP_ROUNDS)) : 7;
 const DELAY_MS = 150;
 /** Replies start-up waits for one after another: session, dictionary, profile, identity, constraints. */
 const SERIAL_REPLIES = 5;
-const MAX_TIME_RATIO = 1.5;
+const MAX_TIME_RATIO = 1.2;
+/** The slope may stray this far from the serial replies: the machine's noise, not an extra trip. */
+const SLOPE_TOLERANCE = 0.5;
 const MAX_BYTES_RATIO = 0.5;
 const MAX_TBT_RATIO = 1.5;
 const LONG_TASK_MS = 50;
+/** Traced loads of each page, for the breakdown of the main thread's time. */
+const TRACED = 3;
+/** The start-up's serial requests in their order, as they go on the wire. */
+const CHAIN = ['session-request', 'dictionary-request', 'profile-query', 'identity-query', 'constrains-request'] as const;
 
 type Browser = Awaited<ReturnType<typeof launch>>;
 
@@ -99,6 +108,35 @@ function printSizes(title: string, sizes: Sizes, top = 6): void {
   if (sizes.files.length > top) console.log(`      … ${sizes.files.length - top} more`);
 }
 
+/** When each of the serial requests left and its reply came, and the gap from the last reply to ready. */
+function printChain(rs: Run[]): void {
+  const at = (method: string, key: 'sentAt' | 'repliedAt') =>
+    median(rs.map((r) => r.record.requests.find((q) => q.method === method)?.[key]).filter((t): t is number => t !== undefined));
+  const leaves = at(CHAIN[0], 'sentAt');
+  const lastReply = at(CHAIN[CHAIN.length - 1], 'repliedAt');
+  line('session request leaves at', ms(leaves));
+  console.log(`      ${CHAIN.map((m) => `${m.replace(/-(request|query)$/, '')} ${ms(at(m, 'sentAt'))}→${ms(at(m, 'repliedAt'))}`).join(', ')}`);
+  line('last reply (constraints) at', ms(lastReply));
+  const gaps = rs.flatMap((r) => {
+    const q = r.record.requests.find((x) => x.method === CHAIN[CHAIN.length - 1]);
+    return q?.repliedAt === undefined ? [] : [r.ready - q.repliedAt];
+  });
+  line('gap from the last reply to ready', ms(median(gaps)));
+}
+
+function printBreakdown(app: Attribution[], blank: Attribution[]): void {
+  const col = (as: Attribution[], pick: (b: Attribution['breakdown']) => number) => median(as.map((a) => pick(a.breakdown)));
+  const rows: [string, (b: Attribution['breakdown']) => number, (n: number) => string][] = [
+    ['tasks', (b) => b.taskCount, (n) => n.toFixed(0)],
+    ['script', (b) => b.scriptMs, ms],
+    ['task overhead (wrappers, messages)', (b) => b.overheadMs, ms],
+    ['style + layout + paint', (b) => b.renderMs, ms],
+    ['other (HTML parsing, decryption)', (b) => b.otherMs, ms],
+  ];
+  console.log(`  main thread until ready, medians of ${TRACED} traced loads:${' '.repeat(4)}${'blank'.padStart(8)} ${'app'.padStart(8)}`);
+  for (const [label, pick, fmt] of rows) console.log(`    ${label.padEnd(52)} ${fmt(col(blank, pick)).padStart(8)} ${fmt(col(app, pick)).padStart(8)}`);
+}
+
 function printAttribution(title: string, a: Attribution, count = 6): void {
   console.log(`  ${title}: sampled CPU until ready ${ms(a.windowMs)}: ${a.window.map((s) => `${s.group} ${ms(s.ms)}`).join(', ')}`);
   const longest = [...a.tasks].sort((x, y) => y.duration - x.duration).slice(0, count);
@@ -146,8 +184,14 @@ export default async function startupBench(): Promise<void> {
       runs.d0.push(a0);
       runs.d150.push(a150);
     }
-    const appTrace = await traced(browser, context, 'app', appUrl, appOut);
-    const blankTrace = await traced(browser, context, 'blank', blank.url, blankOut);
+    const appTraces: Attribution[] = [];
+    const blankTraces: Attribution[] = [];
+    for (let i = 0; i < TRACED; i++) {
+      appTraces.push(await traced(browser, context, `app-${i}`, appUrl, appOut));
+      blankTraces.push(await traced(browser, context, `blank-${i}`, blank.url, blankOut));
+    }
+    const appTrace = appTraces[0] as Attribution;
+    const blankTrace = blankTraces[0] as Attribution;
 
     const tBlank = median(runs.blank.map((r) => r.ready));
     const t0 = median(runs.d0.map((r) => r.ready));
@@ -164,8 +208,11 @@ export default async function startupBench(): Promise<void> {
     console.log(`      runs ${spread(runs.d150)}`);
     const fcp = (rs: Run[]) => ms(median(rs.map((r) => r.record.fcp ?? Number.NaN)));
     console.log(`      first contentful paint: blank ${fcp(runs.blank)}, app ${fcp(runs.d0)} (the start-up screen)`);
-    line('slope (T(150) − T(0)) / 150', `${slope.toFixed(2)} trips`, `≤ ${SERIAL_REPLIES} serial replies`, slope <= SERIAL_REPLIES);
+    line(`slope (T(${DELAY_MS}) − T(0)) / ${DELAY_MS}`, `${slope.toFixed(2)} trips`, `${SERIAL_REPLIES} ± ${SLOPE_TOLERANCE} serial replies`, Math.abs(slope - SERIAL_REPLIES) <= SLOPE_TOLERANCE);
     line('T(0) / T_blank', (t0 / tBlank).toFixed(2), `≤ ${MAX_TIME_RATIO}`, t0 / tBlank <= MAX_TIME_RATIO);
+    console.log('');
+    printChain(runs.d0);
+    printBreakdown(appTraces, blankTraces);
 
     // Sizes from the first measured load of each: what had arrived when the first content was painted.
     const appPaint = sizesOfUrls(appOut, new URL(appUrl).origin, runs.d0[0]?.record.beforePaint.map((r) => r.url) ?? []);

@@ -23,7 +23,7 @@ interface Booted {
  * Runs the boot script against a stand-in document, storage and colour-scheme query. `stored` holds
  * what storage has under each key; an Error makes every read throw.
  */
-function boot(stored: Record<string, string | null> | Error, systemDark = false): Booted {
+function boot(stored: Record<string, string | null> | Error, systemDark = false, description?: { content: string }): Booted {
   const classes = new Set<string>();
   const root = {
     lang: 'fa',
@@ -37,7 +37,8 @@ function boot(stored: Record<string, string | null> | Error, systemDark = false)
     },
   };
   const matchMedia = (query: string) => ({ matches: query === DARK_SCHEME_QUERY && systemDark });
-  new Function('document', 'localStorage', 'matchMedia', BOOT_SCRIPT)({ documentElement: root }, localStorage, matchMedia);
+  const document = { documentElement: root, querySelector: (q: string) => (q === 'meta[name="description"]' ? description : null) };
+  new Function('document', 'localStorage', 'matchMedia', BOOT_SCRIPT)(document, localStorage, matchMedia);
   return { lang: root.lang, dir: root.dir, dark: classes.has(DARK_CLASS) };
 }
 
@@ -84,6 +85,19 @@ describe('the start screen', () => {
     expect(isDarkTheme(stored ?? undefined, systemDark)).toBe(dark);
   });
 
+  it.each([
+    ['en', EN_LANG.appDescription],
+    ['fa', FA_LANG.appDescription],
+    [null, FA_LANG.appDescription],
+    // A language without a catalogue keeps the description the page was written with.
+    ['de', 'as written'],
+    ['constructor', 'as written'],
+  ])('the boot script gives the page the description of the stored language %j', (stored, expected) => {
+    const description = { content: 'as written' };
+    boot({ language: stored }, false, description);
+    expect(description.content).toBe(expected);
+  });
+
   it('the boot script still sets the language when the device cannot be asked for its colour scheme', () => {
     const root = { lang: 'fa', dir: 'rtl', classList: { toggle: () => true } };
     const noQuery = () => {
@@ -119,6 +133,9 @@ describe('the start screen', () => {
       await build({ root, configFile: false, logLevel: 'silent', plugins: [cspPlugin({}), startScreenPlugin()], build: { outDir: join(root, 'dist') } });
       const page = readFileSync(join(root, 'dist', 'index.html'), 'utf8');
       expect(page.indexOf(`id="${START_SCREEN_ID}"`)).toBeLessThan(page.indexOf('id="app"'));
+      // Described in the default language, before the script that puts the stored language's.
+      expect(page).toContain(`<meta name="description" content="${FA_LANG.appDescription}">`);
+      expect(page.indexOf('name="description"')).toBeLessThan(page.indexOf('<script>'));
       const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
       expect(inline).toEqual([BOOT_SCRIPT]);
       const hash = createHash('sha256').update(inline[0] ?? '', 'utf8').digest('base64');

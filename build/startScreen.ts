@@ -15,15 +15,19 @@ import { START_SCREEN_ID } from '../src/templates/common/startScreen';
 import { DARK_CLASS, DARK_SCHEME_QUERY, fixedThemes, THEME_KEY } from '../src/theme/themes';
 
 const DIRECTIONS = Object.fromEntries(LANGUAGES.map((language) => [language, LANGUAGE_TABLE[language].direction]));
+const CATALOGUES: Record<Language, { appDescription: string }> = { fa: FA_LANG, en: EN_LANG };
+/** The page's description in each language; the page carries the default language's, the boot script puts the stored one's. */
+export const DESCRIPTIONS: Record<Language, string> = Object.fromEntries(LANGUAGES.map((language) => [language, CATALOGUES[language].appDescription])) as Record<Language, string>;
 
 /**
  * Reads the language where the app keeps it and lays the page out as main.ts does before its first
  * render: each language of the table in its own direction, any other in the default language's. Then
  * marks the page dark or light as the shell does: a fixed theme setting by itself, anything else by the
- * device's colour scheme (also when storage cannot be read). The tables' values are written into the
- * script here, at build time.
+ * device's colour scheme (also when storage cannot be read). The page's description follows the
+ * language (it stands before the script in the head). The tables' values are written into the script
+ * here, at build time.
  */
-export const BOOT_SCRIPT = `(function(){var d=document.documentElement;try{var m=${JSON.stringify(DIRECTIONS)},l=localStorage.getItem(${JSON.stringify(LANGUAGE_KEY)})||${JSON.stringify(DEFAULT_LANGUAGE)};d.lang=l;d.dir=m.hasOwnProperty(l)?m[l]:${JSON.stringify(shellDirection(DEFAULT_LANGUAGE))}}catch(e){}try{var t=${JSON.stringify(fixedThemes())},s=null;try{s=localStorage.getItem(${JSON.stringify(THEME_KEY)})}catch(e){}d.classList.toggle(${JSON.stringify(DARK_CLASS)},t.hasOwnProperty(s)?t[s]:matchMedia(${JSON.stringify(DARK_SCHEME_QUERY)}).matches)}catch(e){}})();`;
+export const BOOT_SCRIPT = `(function(){var d=document.documentElement;try{var m=${JSON.stringify(DIRECTIONS)},l=localStorage.getItem(${JSON.stringify(LANGUAGE_KEY)})||${JSON.stringify(DEFAULT_LANGUAGE)};d.lang=l;d.dir=m.hasOwnProperty(l)?m[l]:${JSON.stringify(shellDirection(DEFAULT_LANGUAGE))};var p=${JSON.stringify(DESCRIPTIONS)},n=document.querySelector('meta[name="description"]');if(n&&p.hasOwnProperty(l))n.content=p[l]}catch(e){}try{var t=${JSON.stringify(fixedThemes())},s=null;try{s=localStorage.getItem(${JSON.stringify(THEME_KEY)})}catch(e){}d.classList.toggle(${JSON.stringify(DARK_CLASS)},t.hasOwnProperty(s)?t[s]:matchMedia(${JSON.stringify(DARK_SCHEME_QUERY)}).matches)}catch(e){}})();`;
 
 /** The value for script-src that lets exactly the boot script run. */
 export function bootScriptSource(): string {
@@ -69,7 +73,10 @@ export function startScreenPlugin(): Plugin {
       if (at < 0) throw new Error('index.html has no <div id="app"> to put the start screen before');
       return {
         html: `${html.slice(0, at)}${startScreenHtml()}\n    ${html.slice(at)}`,
-        tags: [{ tag: 'script', children: BOOT_SCRIPT, injectTo: 'head-prepend' }],
+        tags: [
+          { tag: 'meta', attrs: { name: 'description', content: DESCRIPTIONS[DEFAULT_LANGUAGE] }, injectTo: 'head-prepend' },
+          { tag: 'script', children: BOOT_SCRIPT, injectTo: 'head-prepend' },
+        ],
       };
     },
   };

@@ -3,7 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { request } from 'node:http';
 import { escapeHtml } from './gateway';
+import { acceptedEncodings } from './http';
 import { startTestSimulator, type TestSimulator } from './testing/harness';
 
 let t: TestSimulator;
@@ -14,12 +17,87 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Selvo</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  // As the build leaves them: each copy beside its file, marked so the test can tell which was sent.
+  writeFileSync(join(dist, 'assets', 'big.js'), 'big()');
+  writeFileSync(join(dist, 'assets', 'big.js.br'), brotliCompressSync('big("br")'));
+  writeFileSync(join(dist, 'assets', 'big.js.gz'), gzipSync('big("gz")'));
+  writeFileSync(join(dist, 'assets', 'only-gz.css'), 'a{}');
+  writeFileSync(join(dist, 'assets', 'only-gz.css.gz'), gzipSync('a{/*gz*/}'));
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>Selvo br</title>'));
   t = await startTestSimulator({ serveDir: dist });
 });
 
 afterAll(async () => {
   await t?.stop();
   rmSync(dist, { recursive: true, force: true });
+});
+
+/** A raw request, so the body arrives as sent: fetch would decode it and hide the encoding. */
+function rawGet(path: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${t.sim.url}${path}`, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed forms', () => {
+  it.each<[string | undefined, string | undefined, string]>([
+    ['br, gzip', 'br', 'big("br")'],
+    ['gzip, deflate, br', 'br', 'big("br")'],
+    ['gzip', 'gzip', 'big("gz")'],
+    ['br;q=0.5, gzip', 'gzip', 'big("gz")'],
+    ['br;q=0, gzip;q=0', undefined, 'big()'],
+    ['*', 'br', 'big("br")'],
+    ['*;q=0.1, br;q=0', 'gzip', 'big("gz")'],
+    ['identity', undefined, 'big()'],
+    [undefined, undefined, 'big()'],
+  ])('Accept-Encoding %j gets %s', async (accept, encoding, text) => {
+    const res = await rawGet('/assets/big.js', accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['content-length']).toBe(String(res.body.length));
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+    const opened = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(opened.toString()).toBe(text);
+  });
+
+  it('falls back to the form there is, and sends a file without copies as it is, without Vary', async () => {
+    const css = await rawGet('/assets/only-gz.css', 'br, gzip');
+    expect(css.headers['content-encoding']).toBe('gzip');
+    const plain = await rawGet('/assets/app.js', 'br, gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBeUndefined();
+    expect(plain.body.toString()).toBe('console.log(1)');
+  });
+
+  it('keeps hashed assets for a year and asks about the shell each time, compressed or not', async () => {
+    const asset = await rawGet('/assets/big.js', 'br');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const shell = await rawGet('/', 'br');
+    expect(shell.headers['cache-control']).toBe('no-cache');
+    expect(shell.headers['content-encoding']).toBe('br');
+    expect(shell.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const { brotliDecompressSync } = await import('node:zlib');
+    expect(brotliDecompressSync(shell.body).toString()).toContain('Selvo br');
+    // A client-side route is the shell too.
+    expect((await rawGet('/tab/dash', 'gzip')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each<[string, string[]]>([
+    ['', []],
+    ['gzip;q=0.8, br;q=0.9', ['br', 'gzip']],
+    ['x-gzip', ['gzip']],
+    ['GZIP;Q=1', ['gzip']],
+    ['br;q=abc, gzip', ['gzip']],
+  ])('reads %j as %j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
+  });
 });
 
 describe('serving', () => {

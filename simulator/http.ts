@@ -2,7 +2,7 @@
  * Everything the simulator answers over plain HTTP: the development controls, the bank gateway, the
  * coverage overlay, the demo map tiles, the place search and the built app.
  */
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { readFailureRequest, type DevControls, type SmsOutbox } from './controls';
@@ -40,6 +40,36 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 };
+
+/** The compressed forms the build writes beside a file, in the order the server prefers them. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+export type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/**
+ * The compressed forms a request's Accept-Encoding takes, best first: by the weight it gives each (an
+ * absent weight is 1, "*" stands for any not named, a weight of 0 refuses), the server's order between
+ * equals. An absent or empty header takes none; a malformed weight refuses its entry.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [token = '', ...params] = part.split(';').map((p) => p.trim());
+    if (token === '') continue;
+    // A weight that is not a number in 0..1 refuses, rather than being read as a full yes.
+    const q = params.find((p) => /^q=/i.test(p))?.slice(2);
+    const weight = q === undefined ? 1 : /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/.test(q) ? Number(q) : 0;
+    weights.set(token.toLowerCase(), weight);
+  }
+  const any = weights.get('*');
+  return ENCODINGS.map((e, order) => ({ name: e.name, order, q: weights.get(e.name) ?? (e.name === 'gzip' ? weights.get('x-gzip') : undefined) ?? any ?? 0 }))
+    .filter((e) => e.q > 0)
+    .sort((a, b) => b.q - a.q || a.order - b.order)
+    .map((e) => e.name);
+}
 
 export interface HttpDeps {
   dev: boolean;
@@ -244,22 +274,34 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
       if (!stat?.isFile()) return json(res, 404, { error: 'notFound' });
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // Hashed names change with their content: kept for a year. Anything else is asked about each time.
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache, 'x-content-type-options': 'nosniff' };
+    // The smallest form the browser takes, of those the build wrote beside the file.
+    const forms = ENCODINGS.flatMap((e) => {
+      const found = statOrUndefined(file + e.suffix);
+      return found?.isFile() ? [{ name: e.name, file: file + e.suffix, stat: found }] : [];
+    });
+    if (forms.length > 0) headers.vary = 'accept-encoding';
+    const wanted = acceptedEncodings(req.headers['accept-encoding']);
+    const form = wanted.map((name) => forms.find((f) => f.name === name)).find((f) => f !== undefined);
+    if (form) headers['content-encoding'] = form.name;
+    const body: { file: string; stat: Stats } = form ?? { file, stat };
     if (extname(file).toLowerCase() === '.html') {
       // The app shell: its policy as a header too, which alone can refuse framing and bound form targets.
       const page = readFileSync(file);
-      Object.assign(headers, shellHeaders(page.toString('utf8'), deps.hosts().publicBase), { 'content-length': String(page.length) });
+      const sent = form ? readFileSync(form.file) : page;
+      Object.assign(headers, shellHeaders(page.toString('utf8'), deps.hosts().publicBase), { 'content-length': String(sent.length) });
       res.writeHead(200, headers);
-      res.end(req.method === 'HEAD' ? undefined : page);
+      res.end(req.method === 'HEAD' ? undefined : sent);
       return;
     }
-    res.writeHead(200, { ...headers, 'content-length': String(stat.size) });
+    res.writeHead(200, { ...headers, 'content-length': String(body.stat.size) });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file)
+    createReadStream(body.file)
       .on('error', () => res.destroy())
       .pipe(res);
   }
@@ -326,7 +368,7 @@ export function shellHeaders(page: string, gatewayBase: string): Record<string, 
   };
 }
 
-function statOrUndefined(file: string): ReturnType<typeof statSync> | undefined {
+function statOrUndefined(file: string): Stats | undefined {
   try {
     return statSync(file);
   } catch {

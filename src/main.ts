@@ -30,6 +30,7 @@ import { createPredicateSandbox } from './model/permissions';
 import type { PredicateSandbox } from './model/predicate';
 import { Utils } from './model/Utils';
 import { Server } from './model/Server';
+import { User } from './model/User';
 import { OCS } from './model/OCS';
 import { ServerNotif } from './model/Notify';
 import { Permissions } from './model/featurePermissions';
@@ -76,6 +77,10 @@ async function loadCatalogues(language: string): Promise<Record<Language, Catalo
 async function start(): Promise<void> {
   const platform = await createPlatform();
   const { logger, storage, device } = platform;
+  // The stored record is read first: its protected entries (IndexedDB and their decryption) are the
+  // longest wait of the start, and need nothing else.
+  const user = new User({ storage, protectedStorage: platform.protectedStorage, logger });
+  const restoring = user.restore();
   const stored = storage.get(LANGUAGE_KEY);
   const states = buildStates(stored);
   const pageOf = (state: StateName) => findState(states, state)?.page;
@@ -83,7 +88,8 @@ async function start(): Promise<void> {
   // first navigation (and with it the session request) does not wait for it afterwards. A failure here
   // is met again, and reported, by that navigation.
   const firstPage = pageOf('loading');
-  if (firstPage) PAGES[firstPage]().catch(() => undefined);
+  const firstPageCode = firstPage ? PAGES[firstPage]() : undefined;
+  firstPageCode?.catch(() => undefined);
   // What a failed page fetch needs arrives with the start-up screen's page, after the first paint.
   const pageLoadingCode = Promise.all([import('./ui/pageLoading'), import('./platform/appFiles.web')]);
 
@@ -127,15 +133,8 @@ async function start(): Promise<void> {
     // Made below; only a map screen's position lookup reads it.
     toasts: () => messenger,
   });
-  const server = await Server.create({
-    connection,
-    utils,
-    translator,
-    logger,
-    connectivity: platform.connectivity,
-    storage,
-    protectedStorage: platform.protectedStorage,
-  });
+  // Nothing below reads the record until the first navigation, which waits for it (see there).
+  const { server, restored } = Server.start({ connection, utils, translator, logger, connectivity: platform.connectivity, user, restoring });
   const toastStack = new ToastStack(TOAST_OPTIONS);
   const messenger = new Messenger({ toaster: toastStack, translator, messageDictionary: () => server.messageDictionary });
   const [{ PageLoading }, { createWebAppFiles }] = await pageLoadingCode;
@@ -146,8 +145,20 @@ async function start(): Promise<void> {
     reload: () => device.reload(),
     logger,
   });
+  // Already here by the first navigation, which then takes it without importing it again.
+  if (firstPage && firstPageCode) pages.adopt(firstPage, firstPageCode);
 
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(states, pages.loaders) });
+  // The first navigation enters the start-up screen: it waits until the record is read and the
+  // start-up's decision taken (the session asked for), while the router, the toolkit and the shell are
+  // set up and mounted, so that only the start-up page is drawn while the first reply is awaited.
+  let firstEntryBegun: () => void = () => undefined;
+  const firstEntry = new Promise<void>((resolve) => (firstEntryBegun = resolve));
+  const removeRecordWait = router.beforeEach(async () => {
+    removeRecordWait();
+    await restored;
+    await firstEntry;
+  });
   const ui = new IonicUi(platform.toast, logger);
 
   const root: RootScope = reactive({ backButtonPressedOnceToExit: false });
@@ -269,18 +280,24 @@ async function start(): Promise<void> {
     services.loadingViewCtrl.leave();
     startOfflineSupport(logger);
   });
-  await router.isReady();
-  // One turn of the event loop lets the start-up's first entry send the session request before the
-  // first render holds the thread.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // Its failure is reported by the entry that takes it; the navigation goes on either way.
+  const firstDecision = restored.then(() => services.loadingViewCtrl.beginFirstEntry());
+  // The navigation goes on once the decision is taken, or at once when the entry is left to take it.
+  void firstDecision.then(firstEntryBegun, firstEntryBegun);
+  // The shell is drawn while the record is read; the start-up page comes once the first navigation ends.
   app.mount('#app');
-  // After the first frame is painted (a hidden page never paints: the first check starts it then), the
-  // engine and the dashboard's chunks load while the session is being requested, not after it. The
-  // overlays and the side menu are fetched once the next screen is shown (see App.vue).
-  afterNextFrame(() => {
-    startEngine();
-    for (const page of [pageOf('tab'), pageOf('tab.dash')]) if (page) void pages.prefetch(page);
-  });
+  await router.isReady();
+  // When a session was asked for: after the first frame is painted (a hidden page never paints: the
+  // first check starts it then), the engine and the dashboard's chunks load while the session is being
+  // requested, not after it. A device that registers or signs in first needs neither yet. The overlays
+  // and the side menu are fetched once the next screen is shown and the browser is idle (see App.vue).
+  const sessionAsked = await firstDecision.then((d) => d === 'session' || d === 'switch', () => false);
+  if (sessionAsked) {
+    afterNextFrame(() => {
+      startEngine();
+      for (const page of [pageOf('tab'), pageOf('tab.dash')]) if (page) void pages.prefetch(page);
+    });
+  }
   void onDeviceReady(device, logger).catch((e: unknown) => logger.error('device ready settings failed', e));
 }
 

@@ -22,6 +22,8 @@ export interface LoadRecord {
   longTasks: { start: number; duration: number }[];
   /** Scripts and styles whose response ended before the first contentful paint. */
   beforePaint: { url: string; type: string }[];
+  /** Requests written on the socket before ready: method, and when it was sent and its reply arrived. */
+  requests: { method: string; sentAt: number; repliedAt: number | undefined }[];
 }
 
 /**
@@ -41,6 +43,31 @@ const RECORDER = `(() => {
     }).observe({ type: 'longtask', buffered: true });
   } catch (e) { rec.observerError = String(e); }
   performance.setResourceTimingBufferSize(5000);
+  // Each request written on the socket and the arrival of its reply, matched by id. Frames nest the
+  // request's text in escaped strings: quotes and backslashes go before the fields are read.
+  rec.requests = [];
+  const NativeSocket = window.WebSocket;
+  const flat = (data) => typeof data === 'string' ? data.split(String.fromCharCode(92)).join('').split('"').join('') : '';
+  const field = (text, name) => { const m = new RegExp('[{,]' + name + ':([0-9A-Za-z-]+)').exec(text); return m ? m[1] : undefined; };
+  if (NativeSocket) {
+    window.WebSocket = class extends NativeSocket {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (ev) => {
+          const id = field(flat(ev.data), 'id');
+          const request = id && rec.readyAt === undefined && rec.requests.find((r) => r.id === id && r.repliedAt === undefined);
+          if (request) request.repliedAt = performance.now();
+        });
+      }
+      send(data) {
+        const text = flat(data);
+        const method = field(text, 'method');
+        const id = field(text, 'id');
+        if (method && id && rec.readyAt === undefined) rec.requests.push({ method, id, sentAt: performance.now(), repliedAt: undefined });
+        return super.send(data);
+      }
+    };
+  }
   // Cheap tests first: the visibility ones make the browser lay the page out.
   const shown = (el) =>
     (el.textContent || '').trim() !== '' &&
@@ -76,7 +103,8 @@ const COLLECT = `(() => {
   const beforePaint = fcp === undefined ? [] : performance.getEntriesByType('resource')
     .filter((e) => e.responseEnd <= fcp)
     .map((e) => ({ url: e.name, type: e.initiatorType }));
-  return { readyAt: rec.readyAt, fcp, longTasks: rec.longTasks, beforePaint, observerError: rec.observerError };
+  const requests = rec.requests.map((r) => ({ method: r.method, sentAt: r.sentAt, repliedAt: r.repliedAt }));
+  return { readyAt: rec.readyAt, fcp, longTasks: rec.longTasks, beforePaint, requests, observerError: rec.observerError };
 })()`;
 
 /**

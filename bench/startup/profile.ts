@@ -70,8 +70,23 @@ interface Where {
 
 const OURS = 'ours (src/)';
 
+/** Main-thread time from the start mark to ready, by what the browser was doing (self time of trace events). */
+export interface Breakdown {
+  /** Top-level tasks that began in the window. */
+  taskCount: number;
+  /** Running scripts: evaluation, compilation, calls, microtasks, the collector. */
+  scriptMs: number;
+  /** Style, layout, paint and the layer updates after it. */
+  renderMs: number;
+  /** Time in a task outside every event of the two above: the scheduler's task wrappers, messages, IPC. */
+  overheadMs: number;
+  /** HTML parsing, decryption and the rest. */
+  otherMs: number;
+}
+
 export interface Attribution {
   tasks: AttributedTask[];
+  breakdown: Breakdown;
   /** Sampled CPU from start to ready, by group. */
   window: TaskShare[];
   windowMs: number;
@@ -284,5 +299,89 @@ export function attribute(traceJson: string, origin: string, outDir: string): At
   });
 
   const windowMs = [...windowShares.values()].reduce((a, b) => a + b, 0);
-  return { tasks: attributed, window: ranked(windowShares, 8), windowMs };
+  const breakdown = breakDown(
+    events.filter((e) => e.ph === 'X' && num(e.pid) === main.pid && num(e.tid) === main.tid),
+    startTs,
+    until,
+  );
+  return { tasks: attributed, window: ranked(windowShares, 8), windowMs, breakdown };
+}
+
+type Kind = 'script' | 'render' | 'overhead' | 'other';
+
+const SCRIPT_EVENTS = new Set([
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.run',
+  'FunctionCall',
+  'RunMicrotasks',
+  'TimerFire',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'EventDispatch',
+  'HandlePostMessage',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+  'v8.wasm.compileConsume',
+  'MinorGC',
+  'MajorGC',
+]);
+const RENDER_EVENTS = new Set([
+  'UpdateLayoutTree',
+  'RecalculateStyles',
+  'ParseAuthorStyleSheet',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'UpdateLayer',
+  'UpdateLayerTree',
+  'Commit',
+  'HitTest',
+  'ComputeIntersections',
+]);
+const OTHER_EVENTS = new Set(['ParseHTML', 'DoDecrypt', 'DoEncrypt', 'DoDecryptReply', 'DoEncryptReply', 'CommitLoad']);
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+function kindOf(name: string, inherited: Kind): Kind {
+  if (SCRIPT_EVENTS.has(name) || name.startsWith('V8.GC')) return 'script';
+  if (RENDER_EVENTS.has(name)) return 'render';
+  if (OTHER_EVENTS.has(name)) return 'other';
+  return inherited;
+}
+
+/**
+ * Self time of the main thread's complete events between two trace times, each counted for the nearest
+ * event (itself or an ancestor) of a known kind; what is left directly under a task is its overhead.
+ */
+export function breakDown(threadEvents: Record<string, unknown>[], from: number, until: number): Breakdown {
+  const inWindow = threadEvents
+    .filter((e) => num(e.ts) >= from && num(e.ts) < until && num(e.dur) >= 0)
+    .sort((a, b) => num(a.ts) - num(b.ts) || num(b.dur) - num(a.dur));
+  const totals: Record<Kind, number> = { script: 0, render: 0, overhead: 0, other: 0 };
+  let taskCount = 0;
+  // Open events, outermost first, each with its kind and the time its children took.
+  const stack: { end: number; kind: Kind; dur: number; children: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= upTo) {
+      const done = stack.pop();
+      if (!done) break;
+      totals[done.kind] += Math.max(0, done.dur - done.children);
+    }
+  };
+  for (const e of inWindow) {
+    const ts = num(e.ts);
+    const dur = Math.min(num(e.dur), until - ts);
+    close(ts);
+    const parent = stack.at(-1);
+    const name = str(e.name);
+    if (!parent && TASK_EVENTS.has(name)) taskCount++;
+    const end = parent ? Math.min(ts + dur, parent.end) : ts + dur;
+    if (parent) parent.children += end - ts;
+    stack.push({ end, kind: kindOf(name, parent?.kind ?? 'overhead'), dur: end - ts, children: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  const ms = (us: number) => us / 1000;
+  return { taskCount, scriptMs: ms(totals.script), renderMs: ms(totals.render), overheadMs: ms(totals.overhead), otherMs: ms(totals.other) };
 }

@@ -1,5 +1,6 @@
-// A tiny static file server on a free loopback port for the baseline page: uncompressed, like the
-// simulator's, so both pages pay the same for transfer.
+// A tiny static file server on a free loopback port for the baseline page, sending files as they are:
+// on the loopback, without a throttled network, transfer costs either page next to nothing (the app's
+// compressed forms matter on a slow network, which the Lighthouse run measures).
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';

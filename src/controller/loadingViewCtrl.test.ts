@@ -111,6 +111,46 @@ describe('entering the start-up state', () => {
   });
 });
 
+describe('the first entry, begun as soon as the record is read', () => {
+  it.each<[string, Fields]>([
+    ['a remembered session', userFields({ rememberPass: true, sessionId: 'old' })],
+    ['a password in memory', userFields({ password: 'pw' })],
+  ])('with %s the request leaves before the entry, and the entry sends no second one', async (_name, fields) => {
+    const t = setup(fields);
+    const begun = t.ctrl.beginFirstEntry();
+    expect(await begun).toBe('session');
+    expect(t.server.sessionCalls).toEqual([[undefined, undefined]]);
+    expect(await t.ctrl.enter({})).toBe('session');
+    expect(t.server.sessionCalls).toEqual([[undefined, undefined]]);
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it.each<[string, Fields, string, unknown[][]]>([
+    ['a device to register', userFields({ cellno: undefined }), 'appRegister', []],
+    ['a line to sign in to', userFields({ rememberPass: true }), 'introRemembered', []],
+    // Server refuses for the password at once, and the refusal leads to sign-in: not while the first navigation runs.
+    ['remember-me off without a password', userFields({ rememberPass: false }), 'session', [[undefined, undefined]]],
+  ])('with %s nothing is begun: the entry decides, and only it goes on', async (_name, fields, decision, sessions) => {
+    const t = setup(fields);
+    expect(t.ctrl.beginFirstEntry()).toBeUndefined();
+    expect(t.server.sessionCalls).toEqual([]);
+    expect(t.nav.calls).toEqual([]);
+    expect(await t.ctrl.enter({})).toBe(decision);
+    expect(t.server.sessionCalls).toEqual(sessions);
+  });
+
+  it('is taken by one entry only: the next entry decides again from the record as it then stands', async () => {
+    const t = setup(userFields({ rememberPass: true, sessionId: 'old' }));
+    await t.ctrl.beginFirstEntry();
+    await t.ctrl.enter({});
+    await t.ctrl.enter({ switchCellNumber: true });
+    expect(t.server.sessionCalls).toEqual([
+      [undefined, undefined],
+      [undefined, undefined, true],
+    ]);
+  });
+});
+
 describe('start-up decision table', () => {
   it.each<[string, Fields, Record<string, unknown>, { session?: unknown[]; go?: string }]>([
     ['row 1: a line switch asks in switch mode, whatever the record holds', {}, { switchCellNumber: true }, { session: [undefined, undefined, true] }],

@@ -81,6 +81,8 @@ export class LoadingViewCtrl {
   private sessionRun = 0;
   /** The removal of the online listener while the panel waits for the connection. */
   private offOnline: (() => void) | undefined;
+  /** The first entry's decision, begun before its navigation ended; taken by that entry. */
+  private begun: Promise<StartDecision> | undefined;
 
   constructor(deps: LoadingViewDeps) {
     this.deps = deps;
@@ -88,6 +90,34 @@ export class LoadingViewCtrl {
 
   /** On every entry: callbacks re-installed, then the decision table on the record as it stands now. */
   async enter(params: Params = {}): Promise<StartDecision> {
+    const begun = this.begun;
+    this.begun = undefined;
+    const decision = await (begun ?? this.decide(params));
+    await this.follow(decision);
+    return decision;
+  }
+
+  /**
+   * The first entry's decision, taken as soon as the record is read, before the navigation that enters
+   * the screen has ended, when it sends a session request that goes on the wire: the request leaves at
+   * once, before the screen is drawn, and that navigation's entry then only follows the decision. Any
+   * other first entry (a device to register, a line to sign in to, a request Server refuses at once and
+   * so leads to sign-in) is left to the entry, so nothing navigates while the first navigation is under
+   * way. The first entry has no parameters (a run always starts at the start-up screen with none).
+   */
+  beginFirstEntry(): Promise<StartDecision> | undefined {
+    const { user } = this.deps.server;
+    const leaves = present(user.id) && Boolean(user.cellno) && Boolean(user.tavinorNum) && (Boolean(user.password) || (user.rememberPass === true && Boolean(user.sessionId)));
+    if (!leaves) return undefined;
+    const begun = this.decide({});
+    this.begun = begun;
+    // Its failure is met, and reported, by the entry that takes it.
+    begun.catch(() => undefined);
+    return begun;
+  }
+
+  /** Steps 1 to 3 of an entry: sends the session request itself; a decision to go elsewhere is followed by `follow`. */
+  private async decide(params: Params): Promise<StartDecision> {
     const { server, device } = this.deps;
     this.hidePanel();
     this.installCallbacks();
@@ -101,31 +131,26 @@ export class LoadingViewCtrl {
       server.createSession(undefined, undefined, true);
       return 'switch';
     }
-    if (!user.cellno) {
-      await this.deps.nav.go('appRegister');
-      return 'appRegister';
-    }
+    if (!user.cellno) return 'appRegister';
     // A number without a registration id: a code was asked for and the run ended before it was entered.
     if (!present(user.id)) {
-      if (user.codeStillValid((this.deps.now ?? Date.now)())) {
-        await this.deps.nav.go('appRegisterGetPass');
-        return 'appRegisterGetPass';
-      }
+      if (user.codeStillValid((this.deps.now ?? Date.now)())) return 'appRegisterGetPass';
       user.pendingCodeExpired();
-      await this.deps.nav.go('appRegister');
       return 'appRegister';
     }
-    if (!user.tavinorNum) {
-      await this.deps.nav.go('intro');
-      return 'intro';
-    }
+    if (!user.tavinorNum) return 'intro';
     // Without a password, or with remember-me off, Server refuses for lack of a password and the refusal leads to sign-in.
     if (user.password || user.sessionId || user.rememberPass !== true) {
       server.createSession(this.realm, secret);
       return 'session';
     }
-    await this.deps.nav.go('intro');
     return 'introRemembered';
+  }
+
+  private async follow(decision: StartDecision): Promise<void> {
+    const { nav } = this.deps;
+    if (decision === 'appRegister' || decision === 'appRegisterGetPass') await nav.go(decision);
+    else if (decision === 'intro' || decision === 'introRemembered') await nav.go('intro');
   }
 
   /** The connection-problem panel's button: a fresh session request, no realm, no code, not switch mode. */

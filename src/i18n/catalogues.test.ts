@@ -212,7 +212,7 @@ const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
 describe('catalogue completeness', () => {
   it('the key list has no duplicates and holds the kasratan key in its own spelling', () => {
     expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
-    expect(MESSAGE_KEYS).toHaveLength(297);
+    expect(MESSAGE_KEYS).toHaveLength(298);
     expect(MESSAGE_KEYS).toContain('change\u064DRegisteredNumber');
     expect(MESSAGE_KEYS).not.toContain('changeRegisteredNumber');
   });

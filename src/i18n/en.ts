@@ -176,6 +176,7 @@ export const EN_LANG = {
   cannotConnectToServer: 'Cannot connect to the server',
   addCredit: 'Top up',
   myTavinor: 'My Tavinor',
+  appDescription: 'Tavinor self-care: your credit and balances, packages, top-ups, bill payment, coverage and stores.',
   sentPassword: 'Sent code',
   remainingInRial: 'Remaining in rials',
   stock: 'Balance',

@@ -174,6 +174,7 @@ export const FA_LANG = {
   cannotConnectToServer: 'اتصال به سرور برقرار نشد',
   addCredit: 'افزایش اعتبار',
   myTavinor: 'تاوینور من',
+  appDescription: 'خدمات مشترکین تاوینور: اعتبار و مانده\u200Cها، بسته\u200Cها، شارژ، پرداخت قبض، پوشش شبکه و فروشگاه\u200Cها.',
   sentPassword: 'رمز ارسال\u200Cشده',
   remainingInRial: 'مانده به ریال',
   stock: 'موجودی',

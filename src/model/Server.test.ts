@@ -45,6 +45,31 @@ describe('creation', () => {
     expect(server.sessionId).toBeUndefined();
     expect(server.messageDictionary).toBeUndefined();
   });
+
+  it('started with a restore the caller began, opens the instances at once and waits for that restore instead of reading again', async () => {
+    vi.useRealTimers();
+    const storage = new MemoryStorage({ [USER_SAVE_KEY]: JSON.stringify({ id: 'reg-1', tavinorNum: '989121111111' }) });
+    const logger = new RecordingLogger();
+    const translator = markedTranslator('en');
+    const connection = new FakeConnection();
+    const connectivity = new FakeConnectivity(false);
+    const user = new User({ storage, protectedStorage: new MemoryProtectedStorage(), logger });
+    const restore = vi.spyOn(user, 'restore');
+    let finish!: () => void;
+    const restoring = new Promise<void>((resolve) => (finish = resolve)).then(() => user.restore());
+    const utils = new Utils({ connectivity, storage, cookies: new MemoryCookieJar(), translator, logger });
+    const { server, restored } = Server.start({ connection, utils, translator, logger, connectivity, user, restoring });
+    let settled = false;
+    void restored.then(() => (settled = true));
+    expect(connection.opened.map((c) => c.name)).toEqual(['reg', 'sess', 'supp']);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(restore).not.toHaveBeenCalled();
+    finish();
+    await restored;
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(server.user.id).toBe('reg-1');
+  });
 });
 
 describe('register', () => {

@@ -39,6 +39,8 @@ export interface ServerDeps {
   connectivity: Connectivity;
   /** A ready record; otherwise one is built over the two stores. */
   user?: User;
+  /** The given record's restore, already begun by the caller: waited for instead of restoring again. */
+  restoring?: Promise<unknown>;
   storage?: KeyValueStorage;
   protectedStorage?: ProtectedStorage;
 }
@@ -94,9 +96,19 @@ export class Server {
 
   /** Opens the three instances and restores the user record before anything can read it. */
   static async create(deps: ServerDeps): Promise<Server> {
-    const server = new Server(deps);
-    await server.user.restore();
+    const { server, restored } = Server.start(deps);
+    await restored;
     return server;
+  }
+
+  /**
+   * Opens the three instances at once and starts restoring the user record: what does not read the
+   * record can be set up while it is read. Nothing may read the record before `restored` settles.
+   */
+  static start(deps: ServerDeps): { server: Server; restored: Promise<void> } {
+    const server = new Server(deps);
+    const restoring = deps.user && deps.restoring ? deps.restoring : server.user.restore();
+    return { server, restored: restoring.then(() => undefined) };
   }
 
   private constructor(deps: ServerDeps) {

@@ -64,6 +64,22 @@ const fail = (error: () => unknown) => async () => {
   throw error();
 };
 
+describe('a fetch begun before the page loading existed', () => {
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['arrived: entering imports nothing again', async () => MODULE, 0],
+    ['failed: entering fetches the page as if nothing had been begun', fail(importFailed), 1],
+  ])('%s', async (_name, started, calls) => {
+    const s = setup();
+    const begun = started();
+    s.loading.adopt(PAGE, begun as ReturnType<PageLoader>);
+    await begun.catch(() => undefined);
+    expect(await s.enter()).toBe(true);
+    expect(s.originalCalls()).toBe(calls);
+    expect(await s.loading.loaders[PAGE]!()).toBe(MODULE);
+    expect(s.errors).toEqual([]);
+  });
+});
+
 describe('entering a page whose code does not arrive', () => {
   it.each<[string, Partial<World>, string[], number]>([
     ['offline: says there is no internet', { offline: true, server: false }, ['noInternet'], 0],

@@ -65,6 +65,22 @@ export class PageLoading implements PageReadiness {
     }
   }
 
+  /**
+   * Takes as a page's code a fetch begun before this object existed (the start-up screen's, begun with
+   * the shell): once it has arrived, entering the page imports nothing again. A failed one is forgotten,
+   * and the page is fetched when entered, as if nothing had been begun.
+   */
+  adopt(page: string, started: Promise<PageModule>): void {
+    started.then(
+      (module) => {
+        let state = this.states.get(page);
+        if (!state) this.states.set(page, (state = { failures: 0 }));
+        state.loaded ??= Promise.resolve(module);
+      },
+      () => undefined,
+    );
+  }
+
   /** Fetches a page ahead of need; a failure is only logged, and the page is tried again when entered. */
   prefetch(page: string): Promise<void> {
     return this.load(page, false).then(
