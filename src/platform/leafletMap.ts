@@ -28,8 +28,8 @@ export interface LeafletSettings {
 
 const ICON_SIZE: [number, number] = [32, 40];
 const TILE_ZOOMS = { min: 3, max: 19 };
-/** One slice of marker placing stays under this, so no task of ours is a long one (over 50 ms). */
-const SLICE_MS = 30;
+/** One slice of marker placing stays under this, so no task of ours is a long one (over 50 ms), with room for a busy device's stalls. */
+const SLICE_MS = 20;
 
 async function fetchBytes(url: string): Promise<ArrayBuffer> {
   const reply = await fetch(url);
