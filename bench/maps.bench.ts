@@ -3,9 +3,11 @@
 // measured in the same run, is a bare Leaflet page that places the same 2,000 markers from a ready array
 // and fits the view to them, timed from its navigation start (so it too loads Leaflet first).
 //
-// Printed: both medians, their ratio (target at most 1.5), and the long tasks of the app's run (target:
-// none over 50 ms), each with the scripts its time went to.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Printed: both medians, their ratio (target at most 1.5), and the long tasks of the app's runs up to
+// the frames that draw the markers (target: none over 50 ms from the app's code), each with the scripts
+// of the long animation frames that ran in it, named through the build's source maps.
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,12 +23,37 @@ const STORES = 2000;
 const ROUNDS = 5;
 const MAX_RATIO = 1.5;
 const LONG_TASK_MS = 50;
+/** The longest tasks printed with their scripts. */
+const SHOWN = 12;
 
 const LEAFLET = fileURLToPath(new URL('../node_modules/leaflet/dist/', import.meta.url));
 
+interface LongFrame {
+  start: number;
+  duration: number;
+  blocking?: number;
+  /** Of the frame's end: the time from its rendering start, and from its style and layout start. */
+  render: number;
+  style: number;
+  scripts: FrameScript[];
+}
+
+/** A task of the main thread over 50 ms, with the scripts of the long frames that ran within it. */
+interface LongTask {
+  start: number;
+  duration: number;
+  scripts: FrameScript[];
+  /** The style and layout of a frame whose rendering ran in this task. */
+  style: number;
+  rendering: boolean;
+}
+
 interface Run {
   ms: number;
-  longTasks: { start: number; duration: number; scripts: string[] }[];
+  /** When the timing began (the tap; the navigation start for the bare page). */
+  t0: number;
+  longFrames: LongFrame[];
+  longTasks: LongTask[];
 }
 
 function median(values: number[]): number {
@@ -35,19 +62,84 @@ function median(values: number[]): number {
   return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
 }
 
-/** Long tasks with the scripts that ran in them (long animation frames carry script attribution). */
+/**
+ * Long frames with the scripts that ran in them (long animation frames carry script attribution): each
+ * script's file, character position, function and what invoked it, and how much of its time was style
+ * and layout it forced; the frame's own time before its rendering and in style and layout.
+ */
 const OBSERVER = `(() => {
-  const rec = { tasks: [] };
+  const rec = { tasks: [], longTasks: [] };
   Object.defineProperty(window, '__mapsBench', { value: rec });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        const scripts = (e.scripts || []).filter((s) => s.duration > 5).map((s) => (s.sourceURL || s.invoker || '?').split('/').pop() + ' ' + Math.round(s.duration) + ' ms');
-        rec.tasks.push({ start: e.startTime, duration: e.blockingDuration !== undefined ? e.duration : e.duration, blocking: e.blockingDuration, scripts });
+        const scripts = (e.scripts || []).filter((s) => s.duration > 5).map((s) => ({
+          start: s.startTime,
+          url: s.sourceURL || '',
+          at: s.sourceCharPosition,
+          fn: s.sourceFunctionName || '',
+          invoker: s.invoker || '',
+          type: s.invokerType || '',
+          duration: s.duration,
+          layout: s.forcedStyleAndLayoutDuration || 0,
+        }));
+        const render = e.renderStart > 0 ? e.startTime + e.duration - e.renderStart : 0;
+        const style = e.styleAndLayoutStart > 0 ? e.startTime + e.duration - e.styleAndLayoutStart : 0;
+        rec.tasks.push({ start: e.startTime, duration: e.duration, blocking: e.blockingDuration, render, style, scripts });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
   } catch (e) { rec.error = String(e); }
 })();`;
+
+interface FrameScript {
+  start: number;
+  url: string;
+  at: number;
+  fn: string;
+  invoker: string;
+  type: string;
+  duration: number;
+  layout: number;
+}
+
+/**
+ * A script of a long frame by what ran: the function and its source module (through the build's source
+ * maps, which the bench's build writes beside the chunks), else the chunk and the invoker.
+ */
+function scriptNamer(outDir: string): (s: FrameScript) => string {
+  const maps = new Map<string, { map: TraceMap; lines: number[] } | null>();
+  const chunk = (url: string) => {
+    const name = url.split('?')[0]!.split('/').pop() ?? '';
+    if (!maps.has(name)) {
+      const file = join(outDir, 'assets', name);
+      if (!name || !existsSync(file) || !existsSync(`${file}.map`)) maps.set(name, null);
+      else {
+        const code = readFileSync(file, 'utf8');
+        const lines = [0];
+        for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) lines.push(i + 1);
+        maps.set(name, { map: new TraceMap(readFileSync(`${file}.map`, 'utf8')), lines });
+      }
+    }
+    return { name, traced: maps.get(name) ?? null };
+  };
+  return (s) => {
+    const { name, traced } = chunk(s.url);
+    let where = name || s.invoker || '?';
+    let fn = s.fn;
+    if (traced && s.at >= 0) {
+      let line = traced.lines.length - 1;
+      while (line > 0 && traced.lines[line]! > s.at) line--;
+      const pos = originalPositionFor(traced.map, { line: line + 1, column: s.at - traced.lines[line]! });
+      if (pos.source) where = `${pos.source.replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '')}:${pos.line} (${name})`;
+      if (pos.name) fn = pos.name;
+    }
+    const layout = s.layout > 1 ? `, ${Math.round(s.layout)} ms forced layout` : '';
+    return `${Math.round(s.duration)} ms ${s.type} ${fn || '(anonymous)'} in ${where}${layout}`;
+  };
+}
 
 /** The bare page: Leaflet, the same tiles and icon, the markers from an array, the view fitted. */
 function writeBarePage(dir: string, points: [number, number][]): void {
@@ -76,12 +168,28 @@ requestAnimationFrame(() => {
   );
 }
 
-async function collect(page: Page, from: number, to: number): Promise<Run['longTasks']> {
-  // Long frames are reported after they end.
-  await page.waitForTimeout(300);
-  const rec = (await page.evaluate('window.__mapsBench')) as { tasks: (Run['longTasks'][number] & { blocking?: number })[]; error?: string };
+/**
+ * The long frames and long tasks between `from` and the end of the frames that draw what was there at
+ * `to`: the rendering of the markers placed is part of placing them, though the time stops before it.
+ */
+async function collect(page: Page, from: number, to: number): Promise<Pick<Run, 'longFrames' | 'longTasks'>> {
+  const drawn = (await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))))')) as number;
+  // Long frames and tasks are reported after they end.
+  await page.waitForTimeout(500);
+  const rec = (await page.evaluate('window.__mapsBench')) as { tasks: LongFrame[]; longTasks: { start: number; duration: number }[]; error?: string };
   if (rec.error) throw new Error(`long frame observer failed: ${rec.error}`);
-  return rec.tasks.filter((t) => t.start + t.duration >= from && t.start <= to && (t.blocking ?? t.duration) > 0 && t.duration > LONG_TASK_MS);
+  const within = (t: { start: number; duration: number }) => t.start + t.duration >= from && t.start <= Math.max(to, drawn);
+  const longFrames = rec.tasks.filter((t) => within(t) && (t.blocking ?? t.duration) > 0 && t.duration > LONG_TASK_MS);
+  const longTasks = rec.longTasks
+    .filter((t) => within(t) && t.duration > LONG_TASK_MS)
+    .map((t) => {
+      const end = t.start + t.duration;
+      const inside = (at: number) => at >= t.start - 1 && at <= end + 1;
+      const scripts = rec.tasks.flatMap((f) => f.scripts).filter((s) => inside(s.start) && inside(s.start + s.duration));
+      const frame = rec.tasks.find((f) => f.render > 0 && inside(f.start + f.duration - f.render) && inside(f.start + f.duration));
+      return { ...t, scripts, style: frame?.style ?? 0, rendering: frame !== undefined };
+    });
+  return { longFrames, longTasks };
 }
 
 async function bareRun(context: BrowserContext, origin: string): Promise<Run> {
@@ -91,7 +199,7 @@ async function bareRun(context: BrowserContext, origin: string): Promise<Run> {
     await page.goto(new URL('/bare.html', origin).href, { waitUntil: 'commit' });
     await done;
     const ms = (await page.evaluate('window.__bareDone')) as number;
-    return { ms, longTasks: await collect(page, 0, ms) };
+    return { ms, t0: 0, ...(await collect(page, 0, ms)) };
   } finally {
     await page.close();
   }
@@ -115,10 +223,14 @@ async function appRun(context: BrowserContext, origin: string): Promise<Run> {
   try {
     await page.goto(origin);
     await page.locator('.credit-amount').locator('visible=true').first().waitFor({ timeout: 60_000 });
-    // Long frames of the start-up are not this benchmark's: settle, then time from the tap.
+    // Long frames of the start-up are not this benchmark's: settle, then time from the tap. The store
+    // map's code is fetched while the dashboard is idle; the tap comes once it is here (or after 10 s).
+    await page
+      .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/mapMarket-[^/]*\.js/.test(e.name)), undefined, { timeout: 10_000 })
+      .catch(() => undefined);
     await page.waitForTimeout(1500);
     const times = (await page.evaluate(TAP_STORES)) as { t0: number; t1: number };
-    return { ms: times.t1 - times.t0, longTasks: await collect(page, times.t0, times.t1) };
+    return { ms: times.t1 - times.t0, t0: times.t0, ...(await collect(page, times.t0, times.t1)) };
   } finally {
     await page.close();
   }
@@ -149,16 +261,26 @@ export default async function mapsBench(): Promise<void> {
     const appMs = median(app.map((r) => r.ms));
     const bareMs = median(bare.map((r) => r.ms));
     const ratio = appMs / bareMs;
-    const longest = app.flatMap((r) => r.longTasks).sort((a, b) => b.duration - a.duration);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const name = scriptNamer(out);
     console.log(`  ${STORES} stores, ${ROUNDS} rounds each, CPU slowdown 4x`);
     console.log(`  store map, tap to every marker placed   ${ms(appMs).padStart(9)}   (runs: ${app.map((r) => ms(r.ms)).join(', ')})`);
     console.log(`  bare Leaflet page, same markers          ${ms(bareMs).padStart(9)}   (runs: ${bare.map((r) => ms(r.ms)).join(', ')})`);
     console.log(`  ratio                                    ${ratio.toFixed(2).padStart(9)}   target <= ${MAX_RATIO}  ${ratio <= MAX_RATIO ? 'PASS' : 'MISS'}`);
-    console.log(`  long frames over ${LONG_TASK_MS} ms in the app's runs: ${longest.length}${longest.length ? `, longest ${ms(longest[0]!.duration)}` : ''}`);
-    for (const t of longest.slice(0, 5)) console.log(`    ${ms(t.duration).padStart(7)}  ${t.scripts.join('; ') || '(no script attributed: layout, style, paint)'}`);
-    const bareLongest = bare.flatMap((r) => r.longTasks).sort((a, b) => b.duration - a.duration)[0];
-    if (bareLongest) console.log(`  the bare page's longest frame: ${ms(bareLongest.duration)}`);
+    const counts = (runs: Run[], of: (r: Run) => { duration: number }[]) => {
+      const n = runs.map((r) => of(r).length);
+      const longest = runs.map((r) => Math.max(0, ...of(r).map((t) => t.duration)));
+      return `per run ${n.join(', ')} (median ${median(n)}); longest per run ${longest.map(ms).join(', ')} (median ${ms(median(longest))})`;
+    };
+    console.log(`  long tasks over ${LONG_TASK_MS} ms in the app's runs, to the markers drawn: ${counts(app, (r) => r.longTasks)}`);
+    const tasks = app.flatMap((r) => r.longTasks.map((t) => ({ ...t, from: t.start - r.t0 }))).sort((a, b) => b.duration - a.duration);
+    for (const t of tasks.slice(0, SHOWN)) {
+      console.log(`    ${ms(t.duration).padStart(7)} at +${ms(t.from)}${t.rendering ? `, with a frame's rendering (style and layout ${ms(t.style)})` : ''}`);
+      for (const s of t.scripts) console.log(`               ${name(s)}`);
+      if (t.scripts.length === 0) console.log('               (no script over 5 ms)');
+    }
+    console.log(`  long animation frames over ${LONG_TASK_MS} ms with blocking time: ${counts(app, (r) => r.longFrames)}`);
+    console.log(`  the bare page: long tasks ${counts(bare, (r) => r.longTasks)}`);
   } finally {
     await browser?.close();
     await sim?.close();

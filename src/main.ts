@@ -271,6 +271,11 @@ async function start(): Promise<void> {
       .catch((e: unknown) => logger.error('the open payment could not be asked about', e));
   });
 
+  // The store map's code, with the map library, is fetched and run while the dashboard is idle, so a tap
+  // on its tile neither waits for it nor spends its first frames evaluating it.
+  const storeMapPage = pageOf('mapMarkets');
+  if (storeMapPage) nav.onEnter('tab.dash', () => whenIdle(() => void pages.prefetch(storeMapPage)));
+
   // Before the first navigation ends, so the start-up's first entry is seen too.
   enterOnNavigation(services.loadingViewCtrl, nav, logger);
   // Leaving it, the start-up screen stops waiting for the connection to come back.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COLUMNS, MapMarketCtrl, MARKETS_FILE, MARKETS_MAP, parsePosition, storesOf, STORE_ICON } from './mapMarketCtrl';
 import { ME_MARKER } from './mapPosition';
 import { fakeMapFactory } from '../platform/mapTesting';
@@ -77,6 +77,8 @@ function setup(book: () => Promise<Workbook>, position: () => Promise<Coordinate
 }
 
 describe('the store map', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('sets up the map, reads the shipped workbook and drops every store in, with the view fitted to them', async () => {
     const { ctrl, maps, reads, logger } = setup(() => Promise.resolve(BOOK));
     await ctrl.open({} as HTMLElement, 'me');
@@ -98,6 +100,24 @@ describe('the store map', () => {
     await ctrl.open({} as HTMLElement, 'me');
     expect(reads).toHaveLength(1);
     expect(maps.views).toHaveLength(1);
+  });
+
+  it('reads a workbook too large for one task in slices, ending with every store and the same rows left out', async () => {
+    // Each look at the clock finds a slice's time gone: every row ends a slice.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 25));
+    const book: Workbook = { Sheet1: [...BOOK.Sheet1!, row(4, 'Pasdaran', 'Lat=35.77, Lon=51.47'), row(5, 'Lost', 'Lat=35.7'), row(6, 'Azadi', 'Lat=35.70, Lon=51.34')] };
+    const { ctrl, maps, logger } = setup(() => Promise.resolve(book));
+    const opening = ctrl.open({} as HTMLElement, 'me');
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctrl.state.markers).toHaveLength(0);
+    await opening;
+    const expected = storesOf(book);
+    expect(ctrl.state.markers).toEqual(expected.stores);
+    expect(maps.views[0]!.fitted).toEqual(expected.stores.map((s) => s.coords));
+    expect(expected.skipped).toEqual(['2', '5']);
+    expect(logger.messages('warn').join()).toContain('2, 5');
+    expect(ctrl.state.placed).toBe(true);
   });
 
   it('keeps at most one store window open: another store closes the first, the same store closes its own', async () => {

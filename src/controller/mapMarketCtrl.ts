@@ -76,29 +76,54 @@ export interface StoreRows {
   skipped: string[];
 }
 
+/** The store of one row of "Sheet1" (`i` its place in the sheet), or its name when its position is unreadable. */
+function storeOf(row: SheetRecord, i: number): StoreMarker | string {
+  const id = text(row[COLUMNS.id]) || `row ${i + 2}`;
+  const coords = parsePosition(row[COLUMNS.coords]);
+  if (!coords) return id;
+  return {
+    id,
+    coords,
+    title: text(row[COLUMNS.title]),
+    address: text(row[COLUMNS.address]),
+    coverageType: text(row[COLUMNS.coverageType]),
+    marketIcon: STORE_ICON,
+    show: false,
+  };
+}
+
+function sheetRows(book: Workbook): SheetRecord[] {
+  return Object.hasOwn(book, STORE_SHEET) ? (book[STORE_SHEET] ?? []) : [];
+}
+
+function add(rows: StoreRows, store: StoreMarker | string): void {
+  if (typeof store === 'string') rows.skipped.push(store);
+  else rows.stores.push(store);
+}
+
 /** The stores of "Sheet1", in sheet order; a row without a readable position is left out. */
 export function storesOf(book: Workbook): StoreRows {
-  const rows = Object.hasOwn(book, STORE_SHEET) ? (book[STORE_SHEET] ?? []) : [];
-  const stores: StoreMarker[] = [];
-  const skipped: string[] = [];
-  rows.forEach((row, i) => {
-    const id = text(row[COLUMNS.id]) || `row ${i + 2}`;
-    const coords = parsePosition(row[COLUMNS.coords]);
-    if (!coords) {
-      skipped.push(id);
-      return;
+  const rows: StoreRows = { stores: [], skipped: [] };
+  sheetRows(book).forEach((row, i) => add(rows, storeOf(row, i)));
+  return rows;
+}
+
+/** One slice of reading rows stays under this, so a large workbook does not hold the screen in one long task. */
+const SLICE_MS = 20;
+
+/** As `storesOf`, a slice of rows per task. */
+async function storesInSlices(book: Workbook): Promise<StoreRows> {
+  const rows: StoreRows = { stores: [], skipped: [] };
+  const sheet = sheetRows(book);
+  let sliceStart = performance.now();
+  for (let i = 0; i < sheet.length; i++) {
+    add(rows, storeOf(sheet[i]!, i));
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
     }
-    stores.push({
-      id,
-      coords,
-      title: text(row[COLUMNS.title]),
-      address: text(row[COLUMNS.address]),
-      coverageType: text(row[COLUMNS.coverageType]),
-      marketIcon: STORE_ICON,
-      show: false,
-    });
-  });
-  return { stores, skipped };
+  }
+  return rows;
 }
 
 export interface MapMarketDeps extends PositionDeps {
@@ -164,14 +189,16 @@ export class MapMarketCtrl {
       this.deps.logger.warn('store workbook unreadable; no stores shown', e);
       return;
     }
-    // The workbook's arrival, the stores' making, the fitting and the placing each get a task of their
-    // own, so none of them holds the screen long with a large workbook.
+    // The workbook's arrival, the stores' making (in slices), the fitting and the placing each get tasks
+    // of their own, so none of them holds the screen long with a large workbook.
     await nextTask();
-    const { stores, skipped } = storesOf(book);
+    const { stores, skipped } = await storesInSlices(book);
     if (skipped.length > 0) this.deps.logger.warn(`stores without a readable position left out: ${skipped.join(', ')}`);
     // Read by the controller only; the page lists them without watching each one.
     this.state.markers = markRaw(stores);
     if (stores.length === 0 || this.view !== view) return;
+    await nextTask();
+    if (this.view !== view) return;
     // Fitted first, so each marker is placed once, in the final view.
     view.fitBounds(stores.map((s) => s.coords));
     await nextTask();

@@ -27,8 +27,9 @@ export interface LeafletSettings {
 }
 
 const ICON_SIZE: [number, number] = [32, 40];
-/** One slice of marker placing stays under this, so no task of ours is a long one (over 50 ms). */
-const SLICE_MS = 30;
+const TILE_ZOOMS = { min: 3, max: 19 };
+/** One slice of marker placing stays under this, so no task of ours is a long one (over 50 ms), with room for a busy device's stalls. */
+const SLICE_MS = 20;
 
 async function fetchBytes(url: string): Promise<ArrayBuffer> {
   const reply = await fetch(url);
@@ -187,6 +188,7 @@ class LayerMarker implements MapMarker {
 
 class LeafletView implements MapView {
   private readonly icons = new Map<string, L.Icon>();
+  destroyed = false;
 
   constructor(
     private readonly map: L.Map,
@@ -293,6 +295,7 @@ class LeafletView implements MapView {
           sliceStart = performance.now();
         }
       }
+      await layer.whenPictureReady();
       // The map may be gone by now (the screen was left while the pins were made).
       if (!this.element.isConnected) return made;
       // Made off the page, shown together: they drop in as one.
@@ -342,6 +345,7 @@ class LeafletView implements MapView {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.map.remove();
   }
 }
@@ -352,6 +356,9 @@ export function leafletMapFactory(settings: LeafletSettings): MapFactory {
     const map = L.map(element, {
       center: options.center,
       zoom: options.zoom,
+      // The tile layer's limits, on the map itself: it is there from the start and the tiles are not.
+      minZoom: TILE_ZOOMS.min,
+      maxZoom: TILE_ZOOMS.max,
       zoomControl: false,
       attributionControl: Boolean(settings.attribution),
       dragging: options.draggable,
@@ -366,13 +373,22 @@ export function leafletMapFactory(settings: LeafletSettings): MapFactory {
       markerZoomAnimation: false,
     });
     if (settings.attribution) map.attributionControl.setPrefix(false);
-    L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 19, minZoom: 3 }).addTo(map);
-    if (options.zoomControl) {
-      // At the middle of the line's end side: the right in left-to-right, mirrored to the left in right-to-left.
-      const rtl = getComputedStyle(element).direction === 'rtl';
-      L.control.zoom({ position: middleCorner(map, rtl ? 'left' : 'right'), zoomInTitle: settings.zoomInLabel, zoomOutTitle: settings.zoomOutLabel }).addTo(map);
-      element.classList.add('map-small-zoom');
-    }
-    return new LeafletView(map, element, settings);
+    const view = new LeafletView(map, element, settings);
+    // The tiles, then the zoom control, each in a task of its own: with the map's own making they would
+    // hold the screen in one long task, while nothing needs them before the screen's next frame.
+    void (async () => {
+      await nextTask();
+      if (view.destroyed) return;
+      L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: TILE_ZOOMS.max, minZoom: TILE_ZOOMS.min }).addTo(map);
+      await nextTask();
+      if (view.destroyed) return;
+      if (options.zoomControl) {
+        // At the middle of the line's end side: the right in left-to-right, mirrored to the left in right-to-left.
+        const rtl = getComputedStyle(element).direction === 'rtl';
+        L.control.zoom({ position: middleCorner(map, rtl ? 'left' : 'right'), zoomInTitle: settings.zoomInLabel, zoomOutTitle: settings.zoomOutLabel }).addTo(map);
+        element.classList.add('map-small-zoom');
+      }
+    })();
+    return view;
   };
 }

@@ -54,13 +54,13 @@ describe('a layer of pins', () => {
   it('places every pin again when the map zooms, where the map puts its position', () => {
     const { layer, pins, map } = setup([{}, {}]);
     layer.show();
-    const before = pins().map((p) => p.style.transform);
+    const before = pins().map((p) => [p.style.left, p.style.top]);
     map.setZoom(14, { animate: false });
     const expected = [0, 1].map((i) => {
       const p = map.latLngToLayerPoint(layer.position(i)!).round();
-      return `translate3d(${p.x}px,${p.y}px,0)`;
+      return [`${p.x}px`, `${p.y}px`];
     });
-    expect(pins().map((p) => p.style.transform)).toEqual(expected);
+    expect(pins().map((p) => [p.style.left, p.style.top])).toEqual(expected);
     expect(expected).not.toEqual(before);
   });
 });

@@ -34,6 +34,9 @@ export class PinLayer {
   private readonly at: L.LatLng[] = [];
   private readonly index = new WeakMap<Element, number>();
   private readonly place = () => this.update();
+  /** Held while the layer lives, so the browser keeps the decoded picture the pins draw. */
+  private readonly picture: HTMLImageElement;
+  private readonly pictureReady: Promise<void>;
 
   constructor(
     private readonly map: L.Map,
@@ -42,8 +45,14 @@ export class PinLayer {
   ) {
     this.box = L.DomUtil.create('div', `map-pins ${image.className ?? ''}`.trim());
     const style = this.box.style;
+    const href = new URL(image.url, document.baseURI).href;
+    // Fetched and decoded while the pins are made: shown before it, every pin would be drawn once
+    // without it and again, all together, when it arrives.
+    this.picture = new Image();
+    this.picture.src = href;
+    this.pictureReady = typeof this.picture.decode === 'function' ? this.picture.decode().catch(() => undefined) : Promise.resolve();
     // The image once, for every pin (a custom property holds an absolute address: no base to guess).
-    style.setProperty('--pin-image', `url("${new URL(image.url, document.baseURI).href}")`);
+    style.setProperty('--pin-image', `url("${href}")`);
     style.setProperty('--pin-width', `${image.size[0]}px`);
     style.setProperty('--pin-height', `${image.size[1]}px`);
     style.setProperty('--pin-left', `${-image.anchor[0]}px`);
@@ -75,6 +84,11 @@ export class PinLayer {
     this.box.append(pin);
     this.setPoint(i);
     return i;
+  }
+
+  /** Settles once the pins' picture is decoded, or could not be: a pin without it shows nothing anyway. */
+  whenPictureReady(): Promise<void> {
+    return this.pictureReady;
   }
 
   /** Puts the layer on the map: one insertion, so the browser lays the pins out once. */
@@ -115,7 +129,11 @@ export class PinLayer {
   private setPoint(i: number): void {
     const pin = this.pins[i]!;
     const p = this.map.latLngToLayerPoint(this.at[i]!).round();
-    pin.style.transform = `translate3d(${p.x}px,${p.y}px,0)`;
+    // Placed by offsets, not transforms: a transform per pin gives each its own node in the compositor's
+    // trees (a 3D one even its own layer), and thousands of those cost the first frame far more than
+    // drawing the pins.
+    pin.style.left = `${p.x}px`;
+    pin.style.top = `${p.y}px`;
     // As Leaflet stacks its markers: the lower on the screen, the nearer.
     pin.style.zIndex = String(p.y);
   }
