@@ -253,11 +253,12 @@ async function start(): Promise<void> {
     isBlocked: () => ui.loading,
   });
 
-  // Its page is fetched while the first dashboard is idle, so a tap on the package tile has no code to wait for.
+  // The screens whose tiles open the heaviest code are fetched and run while the first dashboard is idle, so
+  // a tap neither waits for their code nor spends its first frames evaluating it: the package categories,
+  // and the store map with the map library.
   const stopPrefetch = nav.onEnter('tab.dash', () => {
     stopPrefetch();
-    const page = pageOf('tab.products');
-    if (page) whenIdle(() => void pages.prefetch(page));
+    for (const page of [pageOf('tab.products'), pageOf('mapMarkets')]) if (page) whenIdle(() => void pages.prefetch(page));
   });
 
   // A payment the last run left open is asked about once, on the first dashboard after sign-in.
@@ -270,11 +271,6 @@ async function start(): Promise<void> {
       .then((m) => app.runWithContext(() => m.resumePayment()))
       .catch((e: unknown) => logger.error('the open payment could not be asked about', e));
   });
-
-  // The store map's code, with the map library, is fetched and run while the dashboard is idle, so a tap
-  // on its tile neither waits for it nor spends its first frames evaluating it.
-  const storeMapPage = pageOf('mapMarkets');
-  if (storeMapPage) nav.onEnter('tab.dash', () => whenIdle(() => void pages.prefetch(storeMapPage)));
 
   // Before the first navigation ends, so the start-up's first entry is seen too.
   enterOnNavigation(services.loadingViewCtrl, nav, logger);
