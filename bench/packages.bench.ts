@@ -63,16 +63,16 @@ const RECORDER = `(() => {
     if (e.target instanceof Element && e.target.closest('button[data-target="tab.products"]')) { tap = e.timeStamp; tilesTold = false; }
   }, true);
   document.addEventListener('keydown', (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-page="productList"] ion-searchbar')) { key = e.timeStamp; armed = true; }
+    if (e.target instanceof Element && e.target.closest('[data-page="productList"] input[type="search"]')) { key = e.timeStamp; armed = true; }
   }, true);
   // The rows the list shows, as text: the first names and how many rows.
   window.__packagesRows = () => {
     const names = [...document.querySelectorAll('[data-page="productList"] .offer-row .offer-name')];
     return names.slice(0, 10).map((n) => n.textContent).join('|') + '#' + Math.min(names.length, 10);
   };
-  // The field's change reaches the screen's handler, which renders the rows before the event ends;
-  // the next frame draws them.
-  document.addEventListener('ionInput', () => {
+  // The field's change reaches the screen's handler; the rows are rendered before the next frame,
+  // which draws them.
+  document.addEventListener('input', () => {
     if (!armed) return;
     armed = false;
     const from = key;
@@ -201,7 +201,7 @@ async function oneRound(context: BrowserContext, appUrl: string, simulatorUrl: s
     await dev(simulatorUrl, '/dev/delay', { ms: 0 });
 
     await page.locator('[data-page="products"] .category-tile[data-category="internet"]').click({ timeout: STEP_TIMEOUT });
-    const field = page.locator('[data-page="productList"] ion-searchbar input').locator('visible=true');
+    const field = page.locator('[data-page="productList"] input[type="search"]').locator('visible=true');
     await field.click({ timeout: STEP_TIMEOUT });
     await page.locator('[data-page="productList"] .offer-row').first().waitFor({ timeout: STEP_TIMEOUT });
     const keys: number[] = [];
