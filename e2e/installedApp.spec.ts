@@ -3,9 +3,10 @@
  * network to its connection-problem panel and goes on once online; a version deployed while it runs is
  * taken on the next start, not during the session; and a chunk that fails to arrive is still recovered.
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { resetSimulator, visibleText } from './helpers';
 import { button, expectDashboard, registerDevice, signIn } from './onboardingSteps';
@@ -122,15 +123,22 @@ test.describe('a new version deployed while the app runs', () => {
     rmSync(served, { recursive: true, force: true });
   });
 
+  /** Writes a file of the next version with its compressed copies, as a deployment of the build does. */
+  function deploy(file: string, content: string): void {
+    writeFileSync(file, content);
+    if (existsSync(`${file}.br`)) writeFileSync(`${file}.br`, brotliCompressSync(content));
+    if (existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(content));
+  }
+
   /** The next version: a shell page that says so, and a worker whose list names its new revision. */
   function deployNext(): void {
     const page = join(served, 'index.html');
-    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="selvo-deployed" content="next">'));
+    deploy(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="selvo-deployed" content="next">'));
     const worker = join(served, 'sw.js');
     const source = readFileSync(worker, 'utf8');
     const next = source.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
     expect(next).not.toBe(source);
-    writeFileSync(worker, next);
+    deploy(worker, next);
   }
 
   const deployed = (page: Page) => page.locator('meta[name="selvo-deployed"]').count();
