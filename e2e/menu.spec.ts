@@ -82,9 +82,6 @@ test.describe('menu entries reach their screens', () => {
     await expect(page).toHaveURL(/#\/tab\/dash$/);
   });
 
-  // Of these, the screens not in the navigation map yet drop a tap on their entries with a log.
-  // Each journey is written out so that it runs as soon as its screen lands.
-  const built: ReadonlySet<string> = new Set(['tab.products', 'help', 'faqGroups', 'currentServices', 'userIdentity']);
   const later: readonly { entry: number; label: TextKey; state: string; url: RegExp; closes: boolean }[] = [
     { entry: 3, label: 'buyPackage', state: 'tab.products', url: /#\/tab\/products$/, closes: true },
     { entry: 4, label: 'showCurrentService', state: 'currentServices', url: /#\/myServices$/, closes: true },
@@ -94,7 +91,6 @@ test.describe('menu entries reach their screens', () => {
   ];
   for (const { entry, label, state, url, closes } of later) {
     test(`entry ${entry} leads to "${state}"`, async ({ page }) => {
-      test.fixme(!built.has(state), `the screen of "${state}" is not built yet`);
       await reachDashboard(page, LINE);
       await openMenu(page);
       await expect(menuEntries(page).nth(entry - 1)).toHaveAccessibleName(text('fa', label));

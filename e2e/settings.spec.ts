@@ -38,8 +38,6 @@ const DIMMED_TILES: readonly { key: TextKey; target: string }[] = [
   { key: 'buyPackage', target: 'tab.products' },
   { key: 'currentServices', target: 'currentServices' },
 ];
-/** Screens the gate can refuse already: their states have a page. */
-const BUILT: ReadonlySet<string> = new Set(['currentServices', 'tab.products']);
 const ALLOWED_TILES: readonly TextKey[] = ['payBill', 'coveredArea', 'familyAndFriends', 'tavinorStores'];
 
 test.beforeEach(async ({ page }) => {
@@ -82,9 +80,6 @@ test.describe('a line that may not use some features', () => {
 
   for (const { key, target } of DIMMED_TILES) {
     test(`touching the dimmed "${target}" tile says so once and opens nothing`, async ({ page }) => {
-      // The navigation gate refuses by state name, and this state is not in the navigation map yet: the
-      // tap is dropped with a log before the gate is asked. Runs once the screen lands.
-      test.fixme(!BUILT.has(target), `the screen of "${target}" is not built yet`);
       await reachDashboard(page, RESTRICTED);
       await tile(page, 'fa', key).click();
       await expect(toast(page, text('fa', 'notAllowed'))).toBeVisible();
