@@ -20,7 +20,7 @@ describe('the services tab', () => {
     const view = maps.views[0]!;
     expect(view.options).toEqual(SERVICE_MAP);
     expect(SERVICE_MAP).toMatchObject({ center: { lat: 35.715298, lng: 51.404343 }, zoom: 15, draggable: false, doubleTapZoom: false, zoomControl: false });
-    expect(view.markers.map((m) => [m.id, m.position, m.spec.icon, m.visible])).toEqual([[1, SERVICE_MAP.center, 'img/marker.png', true]]);
+    expect(view.markers.map((m) => [m.id, m.position, m.init.icon, m.visible])).toEqual([[1, SERVICE_MAP.center, 'img/marker.png', true]]);
     expect(ctrl.user.tavinorNum).toBe('9121111111');
   });
 

@@ -4,14 +4,14 @@
  */
 import type { NavigationPort } from './ports';
 import type { SystemBrowser } from '../platform/ports';
-import type { MapFactory, MapOptions, MapView, MarkerSpec } from '../platform/map';
+import type { MapFactory, MapOptions, MapView, MarkerInit } from '../platform/map';
 import type { MessageKey } from '../i18n/translator';
 import type { UserReadings } from './sessionShapes';
 
 const OFFICE = { lat: 35.715298, lng: 51.404343 };
 
 export const SERVICE_MAP: MapOptions = { center: OFFICE, zoom: 15, zoomControl: false, draggable: false, doubleTapZoom: false };
-export const SERVICE_MARKER = { id: 1, position: OFFICE, icon: 'img/marker.png' } as const satisfies MarkerSpec;
+export const SERVICE_MARKER = { id: 1, position: OFFICE, icon: 'img/marker.png' } as const satisfies MarkerInit;
 
 export interface ContactNumber {
   labelKey: MessageKey;

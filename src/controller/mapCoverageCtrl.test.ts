@@ -51,7 +51,7 @@ describe('the coverage map', () => {
     expect(COVERAGE_MAP).toMatchObject({ center: { lat: 35.692717, lng: 51.406426 }, zoom: 10, zoomControl: true, draggable: true });
     expect(view.overlays).toEqual([OVERLAY]);
     expect(view.marker(ME_MARKER.id)).toMatchObject({ visible: false, position: { lat: 35, lng: 51 } });
-    expect(view.marker(ME_MARKER.id).spec).toMatchObject({ icon: 'img/myMarker.png', label: 'My position' });
+    expect(view.marker(ME_MARKER.id).init).toMatchObject({ icon: 'img/myMarker.png', label: 'My position' });
     expect(view.moves).toEqual([]);
     expect(ctrl.state.ready).toBe(true);
     expect(ctrl.currentLocationActivated).toBe(false);

@@ -89,7 +89,7 @@ describe('the store map', () => {
     const me = view.marker(ME_MARKER.id);
     expect(me).toMatchObject({ visible: false, position: { lat: 35, lng: 51 } });
     const stores = view.markers.filter((m) => m !== me);
-    expect(stores.map((m) => [m.id, m.spec.label, m.spec.drop, m.spec.icon])).toEqual([
+    expect(stores.map((m) => [m.id, m.init.label, m.init.drop, m.init.icon])).toEqual([
       ['1', 'Vanak', true, STORE_ICON],
       ['3', 'Tajrish', true, STORE_ICON],
     ]);
@@ -152,7 +152,7 @@ describe('the store map', () => {
     ctrl.showStore('3');
     expect(view.marker('3').isWindowOpen()).toBe(true);
     // Pins are pointer targets only; the list is their keyboard equivalent.
-    expect(view.marker('3').spec.focusable).toBe(false);
+    expect(view.marker('3').init.focusable).toBe(false);
   });
 
   it('an unreadable workbook leaves the map without stores, says nothing, and the position button still works', async () => {

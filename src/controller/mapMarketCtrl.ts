@@ -5,7 +5,7 @@
 import { markRaw, reactive } from 'vue';
 import type { UiPort } from './ports';
 import type { Logger } from '../platform/ports';
-import type { LatLng, MapFactory, MapMarker, MapOptions, MapView, MarkerSpec } from '../platform/map';
+import type { LatLng, MapFactory, MapMarker, MapOptions, MapView, MarkerInit } from '../platform/map';
 import { isPosition } from '../platform/map';
 import type { SheetRecord, Workbook } from '../model/spreadsheet';
 import { PositionDisplay, type PositionDeps } from './mapPosition';
@@ -203,9 +203,9 @@ export class MapMarketCtrl {
     view.fitBounds(stores.map((s) => s.coords));
     await nextTask();
     if (this.view !== view) return;
-    const specs: MarkerSpec[] = stores.map((s) => ({ id: s.id, position: s.coords, icon: s.marketIcon, label: s.title, drop: true, focusable: false }));
+    const inits: MarkerInit[] = stores.map((s) => ({ id: s.id, position: s.coords, icon: s.marketIcon, label: s.title, drop: true, focusable: false }));
     const placed = await view.addMarkers(
-      specs,
+      inits,
       (id) => this.tapStore(String(id)),
       (id) => this.windowClosed(String(id)),
     );

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { UiPort } from './ports';
 import type { Coordinates } from '../platform/ports';
-import type { MapMarker, MapView, MarkerSpec } from '../platform/map';
+import type { MapMarker, MapView, MarkerInit } from '../platform/map';
 
 export const POSITION_ZOOM = 15;
 
@@ -14,7 +14,7 @@ export const ME_MARKER = {
   icon: 'img/myMarker.png',
   position: { lat: 35, lng: 51 },
   visible: false,
-} as const satisfies MarkerSpec;
+} as const satisfies MarkerInit;
 
 export interface PositionDeps {
   utils: { getCurrentLocation(): Promise<Coordinates> };

@@ -60,8 +60,8 @@ describe('the Leaflet map', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => held.then(settle));
     const { element, view } = makeMap();
-    const spec = (id: string, lat: number) => ({ id, position: { lat, lng: 51.43 }, icon: 'img/StoreMarker.png', label: id });
-    const placing = view.addMarkers([spec('a', 35.75), spec('b', 35.76)], () => undefined);
+    const init = (id: string, lat: number) => ({ id, position: { lat, lng: 51.43 }, icon: 'img/StoreMarker.png', label: id });
+    const placing = view.addMarkers([init('a', 35.75), init('b', 35.76)], () => undefined);
     await tasksRun();
     expect(element.querySelectorAll('.map-pin')).toHaveLength(0);
     release();

@@ -9,7 +9,7 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
 import type { Logger } from './ports';
-import type { LatLng, MapFactory, MapMarker, MapOptions, MapView, MarkerSpec } from './map';
+import type { LatLng, MapFactory, MapMarker, MapOptions, MapView, MarkerInit } from './map';
 import { kmzToGeoJson } from './kmz';
 import { PinLayer } from './leafletPins';
 
@@ -248,48 +248,48 @@ class LeafletView implements MapView {
     this.map.invalidateSize({ animate: false });
   }
 
-  private makeMarker(spec: MarkerSpec, onTap?: () => void, onWindowClosed?: () => void): LeafletMarker {
-    const marker = L.marker(spec.position, {
-      icon: this.icon(spec.icon, spec.drop === true),
-      alt: spec.label ?? '',
-      title: spec.label ?? '',
-      keyboard: onTap !== undefined && spec.focusable !== false,
+  private makeMarker(init: MarkerInit, onTap?: () => void, onWindowClosed?: () => void): LeafletMarker {
+    const marker = L.marker(init.position, {
+      icon: this.icon(init.icon, init.drop === true),
+      alt: init.label ?? '',
+      title: init.label ?? '',
+      keyboard: onTap !== undefined && init.focusable !== false,
       interactive: onTap !== undefined,
     });
     if (onTap) marker.on('click', onTap);
     marker.on('add', () => {
       const el = marker.getElement();
-      if (el) el.dataset.markerId = String(spec.id);
+      if (el) el.dataset.markerId = String(init.id);
     });
-    return new LeafletMarker(spec.id, this.map, marker, onWindowClosed);
+    return new LeafletMarker(init.id, this.map, marker, onWindowClosed);
   }
 
-  addMarker(spec: MarkerSpec, onTap?: () => void): MapMarker {
-    const made = this.makeMarker(spec, onTap);
-    if (spec.visible !== false) made.marker.addTo(this.map);
+  addMarker(init: MarkerInit, onTap?: () => void): MapMarker {
+    const made = this.makeMarker(init, onTap);
+    if (init.visible !== false) made.marker.addTo(this.map);
     return made;
   }
 
-  async addMarkers(specs: readonly MarkerSpec[], onTap: (id: string | number) => void, onWindowClosed?: (id: string | number) => void): Promise<MapMarker[]> {
+  async addMarkers(inits: readonly MarkerInit[], onTap: (id: string | number) => void, onWindowClosed?: (id: string | number) => void): Promise<MapMarker[]> {
     const made: MapMarker[] = [];
     // Every pin of one call shares the first one's image; the screens give one image to all.
-    const first = specs[0];
+    const first = inits[0];
     if (first) {
       const layer = new PinLayer(
         this.map,
         { url: first.icon, size: ICON_SIZE, anchor: [ICON_SIZE[0] / 2, ICON_SIZE[1]], className: first.drop ? 'map-marker-drop' : undefined },
-        (i) => onTap(specs[i]!.id),
+        (i) => onTap(inits[i]!.id),
       );
       let sliceStart = performance.now();
-      for (const spec of specs) {
+      for (const init of inits) {
         const i = layer.add({
-          id: String(spec.id),
-          position: spec.position,
-          label: spec.label ?? '',
-          visible: spec.visible !== false,
-          focusable: spec.focusable !== false,
+          id: String(init.id),
+          position: init.position,
+          label: init.label ?? '',
+          visible: init.visible !== false,
+          focusable: init.focusable !== false,
         });
-        made.push(new LayerMarker(spec.id, this.map, layer, i, onWindowClosed && (() => onWindowClosed(spec.id))));
+        made.push(new LayerMarker(init.id, this.map, layer, i, onWindowClosed && (() => onWindowClosed(init.id))));
         if (performance.now() - sliceStart > SLICE_MS) {
           await nextTask();
           sliceStart = performance.now();

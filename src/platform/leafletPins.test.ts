@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import { PinLayer, type PinSpec } from './leafletPins';
+import { PinLayer, type PinInit } from './leafletPins';
 
 const IMAGE = { url: 'img/StoreMarker.png', size: [32, 40] as [number, number], anchor: [16, 40] as [number, number], className: 'map-marker-drop' };
 
-function setup(specs: Partial<PinSpec>[]) {
+function setup(inits: Partial<PinInit>[]) {
   const element = document.createElement('div');
   document.body.append(element);
   const map = L.map(element, { center: [35.75, 51.43], zoom: 12, zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false });
   const taps: number[] = [];
   const layer = new PinLayer(map, IMAGE, (i) => taps.push(i));
-  specs.forEach((s, i) => layer.add({ id: `s${i}`, position: { lat: 35.75 + i / 100, lng: 51.43 }, label: `store ${i}`, visible: true, focusable: false, ...s }));
+  inits.forEach((s, i) => layer.add({ id: `s${i}`, position: { lat: 35.75 + i / 100, lng: 51.43 }, label: `store ${i}`, visible: true, focusable: false, ...s }));
   return { map, layer, taps, pins: () => [...element.querySelectorAll<HTMLElement>('.map-pin')] };
 }
 
@@ -44,8 +44,8 @@ describe('a layer of pins', () => {
     ['Space on a focusable pin', { focusable: true }, ' ', [0]],
     ['another key on a focusable pin', { focusable: true }, 'a', []],
     ['Enter on a pin out of the keyboard order', { focusable: false }, 'Enter', []],
-  ])('taps for %s', (_case, spec, k, expected) => {
-    const { layer, taps, pins } = setup([spec]);
+  ])('taps for %s', (_case, init, k, expected) => {
+    const { layer, taps, pins } = setup([init]);
     layer.show();
     key(pins()[0]!, k);
     expect(taps).toEqual(expected);

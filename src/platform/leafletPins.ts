@@ -17,7 +17,7 @@ export interface PinImage {
   className?: string;
 }
 
-export interface PinSpec {
+export interface PinInit {
   position: LatLng;
   label: string;
   /** False: made but hidden. */
@@ -68,18 +68,18 @@ export class PinLayer {
   }
 
   /** Makes one pin, off the document until `show`. */
-  add(spec: PinSpec): number {
+  add(init: PinInit): number {
     const pin = document.createElement('div');
     pin.className = 'leaflet-marker-icon map-pin leaflet-interactive';
-    pin.setAttribute('role', spec.focusable ? 'button' : 'img');
-    pin.setAttribute('aria-label', spec.label);
-    pin.title = spec.label;
-    pin.dataset.markerId = spec.id;
-    if (spec.focusable) pin.tabIndex = 0;
-    if (!spec.visible) pin.style.display = 'none';
+    pin.setAttribute('role', init.focusable ? 'button' : 'img');
+    pin.setAttribute('aria-label', init.label);
+    pin.title = init.label;
+    pin.dataset.markerId = init.id;
+    if (init.focusable) pin.tabIndex = 0;
+    if (!init.visible) pin.style.display = 'none';
     const i = this.pins.length;
     this.pins.push(pin);
-    this.at.push(L.latLng(spec.position.lat, spec.position.lng));
+    this.at.push(L.latLng(init.position.lat, init.position.lng));
     this.index.set(pin, i);
     this.box.append(pin);
     this.setPoint(i);

@@ -17,7 +17,7 @@ export interface MapOptions {
   doubleTapZoom: boolean;
 }
 
-export interface MarkerSpec {
+export interface MarkerInit {
   id: string | number;
   position: LatLng;
   /** Image path under the app's files. */
@@ -55,12 +55,12 @@ export interface MapView {
   fitBounds(points: readonly LatLng[]): void;
   /** Takes its size from the screen again. */
   relayout(): void;
-  addMarker(spec: MarkerSpec, onTap?: () => void): MapMarker;
+  addMarker(init: MarkerInit, onTap?: () => void): MapMarker;
   /**
    * Many markers at once, placed in slices that leave the screen free between them; resolves when the
    * last is on the map. `onWindowClosed` hears a window closed by its own close button.
    */
-  addMarkers(specs: readonly MarkerSpec[], onTap: (id: string | number) => void, onWindowClosed?: (id: string | number) => void): Promise<MapMarker[]>;
+  addMarkers(inits: readonly MarkerInit[], onTap: (id: string | number) => void, onWindowClosed?: (id: string | number) => void): Promise<MapMarker[]>;
   /**
    * Draws the overlay of a KMZ file: never moves the view, takes no taps. Resolves true when drawn,
    * false when the file could not be fetched or holds no KML (logged, nothing shown to the user).

@@ -1,5 +1,5 @@
 /** A map that only records, for controller tests: the view, the markers and their windows, the overlay. */
-import type { LatLng, MapMarker, MapOptions, MapView, MarkerSpec } from './map';
+import type { LatLng, MapMarker, MapOptions, MapView, MarkerInit } from './map';
 import { boundsOf } from './map';
 
 export class FakeMarker implements MapMarker {
@@ -8,15 +8,15 @@ export class FakeMarker implements MapMarker {
   window: readonly string[] | undefined;
 
   constructor(
-    readonly spec: MarkerSpec,
+    readonly init: MarkerInit,
     readonly onTap?: () => void,
   ) {
-    this.visible = spec.visible !== false;
-    this.position = spec.position;
+    this.visible = init.visible !== false;
+    this.position = init.position;
   }
 
   get id(): string | number {
-    return this.spec.id;
+    return this.init.id;
   }
 
   setPosition(position: LatLng): void {
@@ -97,14 +97,14 @@ export class FakeMapView implements MapView {
     this.relayouts++;
   }
 
-  addMarker(spec: MarkerSpec, onTap?: () => void): FakeMarker {
-    const marker = new FakeMarker(spec, onTap);
+  addMarker(init: MarkerInit, onTap?: () => void): FakeMarker {
+    const marker = new FakeMarker(init, onTap);
     this.markers.push(marker);
     return marker;
   }
 
-  addMarkers(specs: readonly MarkerSpec[], onTap: (id: string | number) => void): Promise<MapMarker[]> {
-    return Promise.resolve(specs.map((spec) => this.addMarker(spec, () => onTap(spec.id))));
+  addMarkers(inits: readonly MarkerInit[], onTap: (id: string | number) => void): Promise<MapMarker[]> {
+    return Promise.resolve(inits.map((init) => this.addMarker(init, () => onTap(init.id))));
   }
 
   addKmzOverlay(url: string): Promise<boolean> {
