@@ -114,7 +114,7 @@ interface Spent {
 const SPENT_ROWS: [label: string, key: keyof Spent][] = [
   ['to ready', 'ready'],
   ['main thread: running scripts', 'script'],
-  ['  of it writing V8\'s code cache', 'codeCache'],
+  ["  of it writing V8's code cache", 'codeCache'],
   ['main thread: style, layout, paint', 'render'],
   ['main thread: other tasks', 'otherTasks'],
   ['main thread: idle', 'idle'],
@@ -232,11 +232,12 @@ async function pair(context: BrowserContext, origin: string, url: string, networ
 }
 
 function printSpent(cold: Spent[], warm: Spent[]): void {
-  console.log(`    where the time went (${TRACED_ROUNDS} more pairs, traced; medians)         cold       warm`);
+  console.log(`    where the time went: medians of ${TRACED_ROUNDS} more pairs, traced (the main thread's from the document's start)`);
+  console.log(`      ${''.padEnd(36)} ${'cold'.padStart(10)} ${'warm'.padStart(10)}`);
   for (const [label, key] of SPENT_ROWS) {
     const value = (xs: Spent[]) => median(xs.map((x) => x[key]));
     const show = (n: number) => (key === 'files' ? n.toFixed(0) : ms(n)).padStart(10);
-    console.log(`      ${label.padEnd(60)} ${show(value(cold))} ${show(value(warm))}`);
+    console.log(`      ${label.padEnd(36)} ${show(value(cold))} ${show(value(warm))}`);
   }
 }
 
