@@ -20,6 +20,11 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
     // With it, what a failed page fetch needs: fetched beside the start-up screen, not before the first paint.
     { name: 'start-up', roots: sourceFiles([...statePages(states, ['loading']), 'ui/pageLoading.ts', 'platform/appFiles.web.ts']) },
     { name: 'dashboard', roots: sourceFiles(statePages(states, ['tab', 'tab.dash'])) },
+    // The toolkit's bars, which the side menu shares with the first screens of a new device: in a group of
+    // their own, those screens do not fetch the side menu to draw their header.
+    { name: 'bars', roots: TOOLKIT_BARS },
+    // A new device's first screen, the phone's number, as one file.
+    { name: 'registration', roots: sourceFiles(statePages(states, ['appRegister'])) },
     { name: 'side-menu', roots: sourceFiles(['templates/androidAndIOS/sideMenu.vue']) },
     { name: 'overlays', roots: sourceFiles(['ui/overlays.ts']) },
   ]);
@@ -64,6 +69,7 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   };
 });
 
+const TOOLKIT_BARS = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(?:header|toolbar|title)\.js$/;
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string | undefined> {
