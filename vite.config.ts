@@ -25,8 +25,10 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
     { name: 'bars', roots: TOOLKIT_BARS },
     // A new device's first screen, the phone's number, as one file.
     { name: 'registration', roots: sourceFiles(statePages(states, ['appRegister'])) },
-    { name: 'side-menu', roots: sourceFiles(['templates/androidAndIOS/sideMenu.vue']) },
+    // The overlays before the side menu, so that what they share (the backdrop) is theirs: a new device
+    // fetches them after its first screen, and with the side menu's file it would fetch the dashboard's.
     { name: 'overlays', roots: sourceFiles(['ui/overlays.ts']) },
+    { name: 'side-menu', roots: sourceFiles(['templates/androidAndIOS/sideMenu.vue']) },
   ]);
   return {
     plugins: [
