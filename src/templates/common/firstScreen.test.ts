@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type FirstScreen = typeof import('./firstScreen');
@@ -53,5 +54,22 @@ describe('work after the first screen', () => {
     drawFrame();
     expect(ran).toEqual(['after']);
     expect(logger.error).toHaveBeenCalledWith('work after the first screen failed', expect.any(Error));
+  });
+
+  it("shows a page of the first screen at once, leaving the outlet's mark on the pages of later screens", () => {
+    const page = () => {
+      const el = document.createElement('div');
+      el.className = 'ion-page ion-page-invisible';
+      return el;
+    };
+    const first = page();
+    mod.showFirstScreenAtOnce(first);
+    mod.showFirstScreenAtOnce(undefined);
+    expect(first.className).toBe('ion-page');
+
+    mod.firstScreenShown();
+    const later = page();
+    mod.showFirstScreenAtOnce(later);
+    expect(later.classList.contains('ion-page-invisible')).toBe(true);
   });
 });

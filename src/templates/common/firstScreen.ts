@@ -24,6 +24,17 @@ export function firstScreenShown(): void {
   });
 }
 
+/**
+ * The page outlets keep an entering page invisible until the frame after it is built, where they end the
+ * entry: for the first screen after the start-up, which enters without animation, that costs a frame on
+ * the way to it. Called from that screen's pages once mounted (the outlet has marked them by then), it
+ * shows them at once; the outlet ends the entry before that frame is painted, as before. Later screens
+ * are left to the outlet.
+ */
+export function showFirstScreenAtOnce(page: Element | null | undefined): void {
+  if (!shown) page?.classList.remove('ion-page-invisible');
+}
+
 function runSafely(run: () => void, logger: Logger): void {
   try {
     run();
