@@ -1,8 +1,10 @@
 // The release checks of `npm test`, on the app as last built into dist/: no address in the clear and no
-// secret in the shipped files, and no shipped package a major release behind without a written reason.
+// secret in the shipped files, a new device's first screen clear of the session's code, and no shipped
+// package a major release behind without a written reason.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { scanBundle } from '../build/release';
+import { firstScreenFindings } from '../build/chunkGraph';
 import { HELD_HEADING, heldReasons, judge, parseOutdated } from '../build/outdated';
 
 let failed = false;
@@ -16,6 +18,14 @@ const findings = scanBundle(dist);
 if (findings.length === 0) console.log(`bundle check: no address in the clear and no secret in ${dist}/`);
 for (const f of findings) {
   console.error(`bundle check: ${f.file} holds ${f.what}: ${f.text}`);
+  failed = true;
+}
+
+// A new device's first screen waits for none of the code only a session needs.
+const graph = firstScreenFindings(`${dist}/assets`);
+if (graph.length === 0) console.log(`chunk check: the first screen of a new device waits for neither the side menu nor the dashboard`);
+for (const f of graph) {
+  console.error(`chunk check: ${f}`);
   failed = true;
 }
 
