@@ -32,6 +32,9 @@ const codes = (offers: readonly Offer[]) => offers.map((o) => o.offerCode);
 describe('the price number', () => {
   it.each<[unknown, number | undefined]>([
     ['950', 950],
+    ['0950', 950],
+    ['12.5', 12.5],
+    ['95 0', undefined],
     ['12,000', 12000],
     ['1,950,000', 1950000],
     ['۱۲,۰۰۰', 12000],
