@@ -116,3 +116,32 @@ test('fa: 500 offers and malformed ones in one category: listed, searched, nothi
     await expect(offerRows(page).first()).toHaveAccessibleName(row);
   }
 });
+
+test('en: a list of 500 offers holds only the rows near the screen, each telling its place; scrolling reaches the last', async ({ page }) => {
+  await devPost('/dev/offers', { msisdn: PREPAID, category: 'internet', count: 500 });
+  await setLanguage(page, 'en');
+  await reachDashboard(page, PREPAID, { lang: 'en' });
+  await openCategories(page, 'en');
+  await tile(page, 'en', 'internet').click();
+  const total = String(internet.length + 500);
+  const rows = page.getByRole('main').getByRole('listitem');
+  await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', total);
+  const drawn = await rows.count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(40);
+
+  // To the end of the list, as a long swipe would take it.
+  await page.locator('[data-page="productList"] ion-content').evaluate(async (content) => {
+    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect(rows.last()).toHaveAttribute('aria-posinset', total);
+  await expect(rows.last()).toBeInViewport();
+  expect(await rows.count()).toBeLessThan(40);
+
+  // Another search shows its matches from the first.
+  await search(page, 'en').fill('G0');
+  await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
+  await expect(rows.first()).toBeInViewport();
+});

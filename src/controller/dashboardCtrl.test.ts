@@ -116,6 +116,9 @@ describe('feature tiles', () => {
     expect(t.ctrl.state.tiles.filter((tile) => tile.dimmed).map((tile) => tile.textKey)).toEqual(['currentServices', 'payBill']);
     t.ctrl.openTile(t.ctrl.state.tiles[1]!);
     expect(t.nav.last?.state).toBe('currentServices');
+    // A press starts what a screen needs only where its gate will let the tap through.
+    for (const tile of t.ctrl.state.tiles) t.ctrl.pressTile(tile);
+    expect(t.nav.prepared).toEqual(['tab.products', 'mapCoverage', 'friendAndFamily', 'mapMarkets']);
   });
 
   it('leaves every tile undimmed when the predicate cannot be evaluated', async () => {

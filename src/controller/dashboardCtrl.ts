@@ -144,6 +144,11 @@ export class DashboardCtrl {
     void this.deps.nav.go(tile.target);
   }
 
+  /** A tile is pressed: what its screen needs may start before the tap. A dimmed one's gate will refuse. */
+  pressTile(tile: Pick<Tile, 'target' | 'dimmed'>): void {
+    if (!tile.dimmed) this.deps.nav.prepare?.(tile.target);
+  }
+
   openNewsList(): void {
     void this.deps.nav.go('news');
   }

@@ -25,6 +25,12 @@ export interface NavigationPort {
   clearCache(): void;
   /** The state entered last; "" before the first. */
   current(): { name: StateName | ''; params: Params };
+  /**
+   * A press on a control that leads to `state`, before its tap: what that screen will need may start
+   * (its reply then travels from the press). Nothing is entered and no gate asked; the tap still goes
+   * through `go`. Optional: a port without it starts nothing early.
+   */
+  prepare?(state: StateName): void;
   /** The one gate asked at the start of every change of state; false cancels it. */
   setGate(gate: (toState: StateName) => boolean | Promise<boolean>): void;
   /**

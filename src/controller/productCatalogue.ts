@@ -42,11 +42,15 @@ export interface CategoryRow extends CategoryDef {
   offerList?: CatalogueOffer[];
 }
 
+const PLAIN_DIGITS = /^\d+$/;
+
 /**
  * The price text as a number: "12,000" is 12000, digits of either script read alike. Anything else (an
  * empty text, "free", a number with a unit) is no number.
  */
 export function priceNumberOf(price: unknown): number | undefined {
+  // Most prices are plain Latin digits: read at once, as each of a category's thousands is on arrival.
+  if (typeof price === 'string' && PLAIN_DIGITS.test(price)) return Number(price);
   if (typeof price !== 'string' && typeof price !== 'number') return undefined;
   // The Arabic thousands separator is a "," too, as a Persian keyboard types it.
   const text = latinDigits(String(price)).replace(/[,\u066C]/g, '').trim();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProductItemsCtrl, ROWS_PER_PAGE } from './productItemsCtrl';
+import { FIRST_VIEWPORT, ProductItemsCtrl, ROW_HEIGHT_ESTIMATE, WINDOW_MARGIN } from './productItemsCtrl';
 import { CATEGORIES, categoryRows, offerMatches, priceNumberOf, type CategoryRow } from './productCatalogue';
 import { FakeNavigation, FakeUi } from './testing';
 import { RecordingLogger } from '../platform/memory';
@@ -32,6 +32,9 @@ const codes = (offers: readonly Offer[]) => offers.map((o) => o.offerCode);
 describe('the price number', () => {
   it.each<[unknown, number | undefined]>([
     ['950', 950],
+    ['0950', 950],
+    ['12.5', 12.5],
+    ['95 0', undefined],
     ['12,000', 12000],
     ['1,950,000', 1950000],
     ['۱۲,۰۰۰', 12000],
@@ -71,19 +74,83 @@ describe('the order of the list', () => {
     expect(codes(ctrl.shown)).toEqual(['fifty', 'b-100', 'a-100', 'c-100', 'none-1', 'text', 'none-2']);
   });
 
-  it('a category of 5,000 offers lists every one of them by price, a page drawn at a time', async () => {
+  it('a category of 5,000 offers lists every one of them by price, only those near the viewport drawn', async () => {
     const offers = Array.from({ length: 5000 }, (_, i) => ({ offerCode: `G${i}`, name: `pack ${i}`, price: String((i * 7919) % 5000) }));
     const { ctrl } = await listOf('internet', offers);
     const prices = ctrl.shown.map((o) => Number(o.price));
     expect(prices).toHaveLength(5000);
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
-    expect(ctrl.drawnRows).toEqual(ctrl.shown.slice(0, ROWS_PER_PAGE));
-    expect(ctrl.more).toBe(true);
-    ctrl.drawMore();
-    expect(ctrl.drawnRows).toHaveLength(2 * ROWS_PER_PAGE);
+    const firstScreen = Math.ceil((FIRST_VIEWPORT.height + WINDOW_MARGIN) / ROW_HEIGHT_ESTIMATE);
+    expect(ctrl.drawnRows).toEqual(ctrl.shown.slice(0, firstScreen));
+    expect(ctrl.rowWindow).toEqual({ first: 0, end: firstScreen, before: 0, after: (5000 - firstScreen) * ROW_HEIGHT_ESTIMATE });
     ctrl.setSearch('pack 4999');
     expect(codes(ctrl.shown)).toEqual(['G4999']);
-    expect(ctrl.more).toBe(false);
+    expect(codes(ctrl.drawnRows)).toEqual(['G4999']);
+  });
+});
+
+describe('the drawn rows', () => {
+  const hundred = Array.from({ length: 100 }, (_, i) => ({ offerCode: `R${i}`, name: `row ${i}`, price: String(i) }));
+
+  it.each<[string, { top: number; height: number }, string, string, number, number]>([
+    // label, viewport, first drawn, last drawn, space before, space after
+    ['the top of the list', { top: 0, height: 640 }, 'R0', 'R14', 0, 85 * 64],
+    ['scrolled to row 40', { top: 40 * 64, height: 640 }, 'R35', 'R54', 35 * 64, 45 * 64],
+    ['scrolled past the end: the last screenful', { top: 500 * 64, height: 640 }, 'R85', 'R99', 85 * 64, 0],
+    ['a taller viewport draws more', { top: 0, height: 1280 }, 'R0', 'R24', 0, 75 * 64],
+  ])('%s', async (_label, viewport, first, last, before, after) => {
+    const { ctrl } = await listOf('sms', hundred);
+    ctrl.setViewport(viewport);
+    expect(codes(ctrl.drawnRows).at(0)).toBe(first);
+    expect(codes(ctrl.drawnRows).at(-1)).toBe(last);
+    expect([ctrl.rowWindow.before, ctrl.rowWindow.after]).toEqual([before, after]);
+    expect(ctrl.shown.slice(ctrl.rowWindow.first, ctrl.rowWindow.end)).toEqual(ctrl.drawnRows);
+  });
+
+  it('a category with no offers and a search with no match draw nothing', async () => {
+    const { ctrl } = await listOf('sms', []);
+    expect(ctrl.drawnRows).toEqual([]);
+    const other = await listOf('sms', hundred);
+    other.ctrl.setSearch('nothing like it');
+    expect(other.ctrl.drawnRows).toEqual([]);
+    expect(other.ctrl.rowWindow).toEqual({ first: 0, end: 0, before: 0, after: 0 });
+  });
+
+  it('fewer offers than a screenful are all drawn, with no space around them', async () => {
+    const { ctrl } = await listOf('sms', hundred.slice(0, 4));
+    ctrl.setViewport({ top: 900, height: 640 });
+    expect(codes(ctrl.drawnRows)).toEqual(['R0', 'R1', 'R2', 'R3']);
+    expect(ctrl.rowWindow).toEqual({ first: 0, end: 4, before: 0, after: 0 });
+  });
+
+  it('measured rows count with their height; the unmeasured ones as the least measured', async () => {
+    const { ctrl } = await listOf('sms', hundred);
+    ctrl.setViewport({ top: 0, height: 640 });
+    // Row 0 takes two lines, the others one of 65 px.
+    ctrl.rowsMeasured([[0, 130], [1, 65], [2, 65]]);
+    expect(ctrl.rowWindow.after).toBe((100 - ctrl.rowWindow.end) * 65);
+    ctrl.setViewport({ top: 130 + 9 * 65, height: 65 });
+    // Row 10 starts at 130 + 9 * 65 = 715; the margin reaches up to 395, inside row 5 (390 to 455).
+    expect(ctrl.rowWindow.first).toBe(5);
+    expect(ctrl.rowWindow.before).toBe(130 + 4 * 65);
+  });
+
+  it('a measure of what it already assumed works nothing out again', async () => {
+    const { ctrl } = await listOf('sms', hundred);
+    ctrl.rowsMeasured([[0, ROW_HEIGHT_ESTIMATE], [1, ROW_HEIGHT_ESTIMATE]]);
+    const window = ctrl.rowWindow;
+    const measured = ctrl.state.measured;
+    ctrl.rowsMeasured([[0, ROW_HEIGHT_ESTIMATE], [5, ROW_HEIGHT_ESTIMATE], [999, 80], [3, 0]]);
+    expect(ctrl.state.measured).toBe(measured);
+    expect(ctrl.rowWindow).toBe(window);
+  });
+
+  it('a scroll within the same rows keeps the same window', async () => {
+    const { ctrl } = await listOf('sms', hundred);
+    ctrl.setViewport({ top: 40 * 64 + 10, height: 640 });
+    const window = ctrl.rowWindow;
+    ctrl.setViewport({ top: 40 * 64 + 30, height: 640 });
+    expect(ctrl.rowWindow).toBe(window);
   });
 });
 
@@ -133,16 +200,19 @@ describe('the search', () => {
     expect(offerMatches(looped, 'absent')).toBe(false);
   });
 
-  it('a new search starts from the first page again', async () => {
-    const offers = Array.from({ length: 100 }, (_, i) => ({ offerCode: `C${i}`, name: 'same', price: String(i) }));
+  it('a new search starts from the first row again; the same text keeps the place', async () => {
+    const offers = Array.from({ length: 100 }, (_, i) => ({ offerCode: `C${i}`, name: i % 2 ? 'odd' : 'even', price: String(i) }));
     const { ctrl } = await listOf('sms', offers);
-    ctrl.drawMore();
-    ctrl.drawMore();
-    expect(ctrl.drawnRows).toHaveLength(3 * ROWS_PER_PAGE);
-    ctrl.setSearch('same');
-    expect(ctrl.drawnRows).toHaveLength(ROWS_PER_PAGE);
-    expect(ctrl.shown).toHaveLength(100);
+    ctrl.setViewport({ top: 50 * 64, height: 640 });
+    expect(codes(ctrl.drawnRows)[0]).toBe('C45');
+    ctrl.setSearch('');
+    expect(codes(ctrl.drawnRows)[0]).toBe('C45');
+    ctrl.setSearch('odd');
+    expect(ctrl.state.viewport).toEqual({ top: 0, height: 640 });
+    expect(codes(ctrl.drawnRows).slice(0, 2)).toEqual(['C1', 'C3']);
+    expect(ctrl.rowWindow.first).toBe(0);
   });
+
 });
 
 describe('entering the list', () => {

@@ -1,16 +1,22 @@
 /**
- * The offers of one category: sorted by price, narrowed by the search text, drawn a page of rows at a
- * time so a category of thousands opens and narrows at once. The category row comes from the category
- * screen in memory; the list sends no request of its own. Tapping an offer and the compare button lead
- * to the purchase and the comparison, which run over this screen and share its state.
+ * The offers of one category: sorted by price, narrowed by the search text, and of those only the rows in
+ * and near the viewport drawn, so a category of thousands opens, scrolls and narrows at once. The
+ * category row comes from the category screen in memory; the list sends no request of its own. Tapping
+ * an offer and the compare button lead to the purchase and the comparison, which run over this screen
+ * and share its state.
  */
 import { computed, shallowReactive } from 'vue';
 import type { NavigationPort, Params, UiPort } from './ports';
 import type { Logger } from './sessionShapes';
 import { CATEGORIES, OfferSearch, byPrice, type CatalogueOffer, type CategoryRow } from './productCatalogue';
+import { rowWindow, type ListViewport, type RowWindow } from './rowWindow';
 
-/** Rows drawn at first and added each time the end of the drawn ones comes into view. */
-export const ROWS_PER_PAGE = 30;
+/** A row's height until it has been drawn and measured: one line of name, as most offers have. */
+export const ROW_HEIGHT_ESTIMATE = 64;
+/** Drawn beyond each edge of the viewport, so a scroll finds its next rows already there. */
+export const WINDOW_MARGIN = 320;
+/** The viewport assumed until the screen tells its own: a phone's, so the first frame is full. */
+export const FIRST_VIEWPORT: ListViewport = { top: 0, height: 720 };
 
 export interface ProductItemsDeps {
   server: { readonly sessionId?: string };
@@ -36,21 +42,39 @@ export interface ListSale {
   compare(): Promise<void>;
 }
 
+function sameWindow(a: RowWindow, b: RowWindow): boolean {
+  return a.first === b.first && a.end === b.end && a.before === b.before && a.after === b.after;
+}
+
 export class ProductItemsCtrl {
   /** Shallow: the offers are the service's, read and never changed here, and a category may hold thousands. */
   readonly state = shallowReactive({
     item: undefined as CategoryRow | undefined,
     search: '',
-    /** How many of the narrowed offers are drawn. */
-    drawn: ROWS_PER_PAGE,
+    /** Where the screen's viewport is over the list. */
+    viewport: FIRST_VIEWPORT,
+    /** Bumped when a drawn row's measured height differs from what the window assumed. */
+    measured: 0,
   });
+
+  /** Measured row heights, by offer (an offer shows the same wherever it falls in the list). */
+  private readonly heights = new WeakMap<object, number>();
+  /** The height of rows not measured yet: the least measured, a row of one line. */
+  private unmeasured: number | undefined;
 
   private readonly search = new OfferSearch();
   private sale?: ListSale;
   private readonly sorted = computed(() => byPrice(this.state.item?.offerList ?? []));
   private readonly narrowed = computed(() => this.search.narrow(this.sorted.value, this.state.search));
   private readonly inTableOrder = computed(() => this.search.narrow(this.state.item?.offerList ?? [], this.state.search));
-  private readonly page = computed(() => this.narrowed.value.slice(0, this.state.drawn));
+  // The same window as before is the same object: a scroll within it renders nothing.
+  private readonly window = computed((previous?: RowWindow): RowWindow => {
+    void this.state.measured;
+    const rows = this.narrowed.value;
+    const next = rowWindow(rows.length, (i) => this.heightOf(rows[i]!), this.state.viewport, WINDOW_MARGIN);
+    return previous && sameWindow(previous, next) ? previous : next;
+  });
+  private readonly drawn = computed(() => this.narrowed.value.slice(this.window.value.first, this.window.value.end));
 
   constructor(private readonly deps: ProductItemsDeps) {
     if (!deps.server.sessionId) void deps.nav.go('loading');
@@ -71,14 +95,43 @@ export class ProductItemsCtrl {
     return this.narrowed.value;
   }
 
-  /** The first of `shown` that are drawn. */
+  /** The rows of `shown` in and near the viewport, from `rowWindow.first` on. */
   get drawnRows(): readonly CatalogueOffer[] {
-    return this.page.value;
+    return this.drawn.value;
   }
 
-  /** More of `shown` wait below the drawn rows. */
-  get more(): boolean {
-    return this.state.drawn < this.narrowed.value.length;
+  /** Which of `shown` are drawn, and the space the others stand for before and after them. */
+  get rowWindow(): RowWindow {
+    return this.window.value;
+  }
+
+  /** The screen's viewport moved or changed size. */
+  setViewport(viewport: ListViewport): void {
+    const { top, height } = this.state.viewport;
+    if (viewport.top === top && viewport.height === height) return;
+    this.state.viewport = { top: viewport.top, height: viewport.height };
+  }
+
+  /** Drawn rows measured: `[index in shown, height]`. The window is worked out again only if one differs. */
+  rowsMeasured(sizes: readonly (readonly [number, number])[]): void {
+    const rows = this.narrowed.value;
+    let changed = false;
+    for (const [index, height] of sizes) {
+      const offer = rows[index];
+      if (!offer || !(height > 0)) continue;
+      if (Math.abs(this.heightOf(offer) - height) >= 0.5) changed = true;
+      this.heights.set(offer, height);
+      const assumed = this.unmeasured ?? ROW_HEIGHT_ESTIMATE;
+      if (this.unmeasured === undefined || height < this.unmeasured) {
+        this.unmeasured = height;
+        if (Math.abs(assumed - height) >= 0.5) changed = true;
+      }
+    }
+    if (changed) this.state.measured++;
+  }
+
+  private heightOf(offer: CatalogueOffer): number {
+    return this.heights.get(offer) ?? this.unmeasured ?? ROW_HEIGHT_ESTIMATE;
   }
 
   /** The category's offers in the offer table's order, narrowed by the same search (the comparison's list). */
@@ -105,7 +158,7 @@ export class ProductItemsCtrl {
       }
       if (item !== this.state.item) {
         this.state.search = '';
-        this.state.drawn = ROWS_PER_PAGE;
+        this.state.viewport = { ...this.state.viewport, top: 0 };
         this.state.item = item;
       }
     } finally {
@@ -117,12 +170,8 @@ export class ProductItemsCtrl {
     const typed = typeof text === 'string' ? text : '';
     if (typed === this.state.search) return;
     this.state.search = typed;
-    this.state.drawn = ROWS_PER_PAGE;
-  }
-
-  /** The end of the drawn rows came into view: one more page. */
-  drawMore(): void {
-    if (this.more) this.state.drawn += ROWS_PER_PAGE;
+    // Another search shows its matches from the first; the screen scrolls the list back to its start.
+    if (this.state.viewport.top !== 0) this.state.viewport = { ...this.state.viewport, top: 0 };
   }
 
   /** The purchase and the comparison this list leads to; the page lends them once it has made them. */

@@ -21,6 +21,8 @@ export class FakeNavigation implements NavigationPort {
   /** State names actually entered (gate passed), in order. */
   readonly entered: StateName[] = [];
   backCount = 0;
+  /** Every `prepare` call, in order. */
+  readonly prepared: StateName[] = [];
   clearHistoryCount = 0;
   clearCacheCount = 0;
   /** What `hasBack()` answers; settable. */
@@ -31,6 +33,10 @@ export class FakeNavigation implements NavigationPort {
 
   constructor(current: StateName | '' = 'loading', params: Params = {}) {
     this.state = { name: current, params };
+  }
+
+  prepare(state: StateName): void {
+    this.prepared.push(state);
   }
 
   async go(state: StateName, params: Params = {}, options: { reload?: boolean } = {}): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OCS, buildBalanceSummary, cleanOfferName, errorCode, extractError, CLIENT_SIDE_ERROR } from './OCS';
+import { OCS, OFFER_QUERY_AHEAD_FRESH_MS, buildBalanceSummary, cleanOfferName, errorCode, extractError, CLIENT_SIDE_ERROR } from './OCS';
 import { RequestError } from './RequestError';
 import { Server } from './Server';
 import { User, type UserFields } from './User';
@@ -219,6 +219,9 @@ describe('offers', () => {
     ['{x}{y}z', 'z'],
     ['open {\nclose}', 'open {\nclose}'],
     ['[one] (two) {three} <four>', '   '],
+    ['Net 10GB 30 days', 'Net 10GB 30 days'],
+    ['closers only} ] > )', 'closers only} ] > )'],
+    ['tail (x)', 'tail '],
   ])('"%s" is cleaned to "%s"', (name, expected) => {
     expect(cleanOfferName(name)).toBe(expected);
   });
@@ -347,6 +350,30 @@ describe('the offer query asked ahead of its screen', () => {
     ocs.askOfferQueryAhead();
     expect(ocs.takeOfferQuery()).toBeUndefined();
     expect(ch.written).toEqual([]);
+  });
+
+  // A tile's press asks ahead, its tap asks again; a press that became a scroll leaves its query behind.
+  it.each([
+    ['asked again at once: the first goes on and is taken', [0, 0], 1, 1],
+    ['asked again just within the freshness: still the first', [0, OFFER_QUERY_AHEAD_FRESH_MS], 1, 1],
+    ['asked again once stale: sent anew, the new one taken', [0, OFFER_QUERY_AHEAD_FRESH_MS + 1], 2, 2],
+    ['taken once stale: the screen asks afresh', [0, null, OFFER_QUERY_AHEAD_FRESH_MS + 1], 2, 2],
+    ['taken within the freshness of the second ask', [0, OFFER_QUERY_AHEAD_FRESH_MS + 1, OFFER_QUERY_AHEAD_FRESH_MS], 2, 2],
+  ] as const)('%s', async (_n, waits, sent, takenReply) => {
+    const { ocs, ch } = await setup();
+    const [first, second, beforeTake = 0] = waits;
+    vi.advanceTimersByTime(first);
+    ocs.askOfferQueryAhead();
+    if (second !== null) {
+      vi.advanceTimersByTime(second);
+      ocs.askOfferQueryAhead();
+    }
+    vi.advanceTimersByTime(beforeTake);
+    const taken = ocs.takeOfferQuery();
+    expect(ch.written).toHaveLength(sent);
+    // Each query answers with its own number, so the one taken shows by its table.
+    ch.envelopes().forEach((frame, i) => ch.reply({ offer: { [`reply${i + 1}`]: [] } }, frame.id));
+    expect([...((await taken) ?? []).keys()]).toEqual([`reply${takenReply}`]);
   });
 });
 

@@ -78,8 +78,15 @@ const SPANS: readonly RegExp[] = [
   /\([^)\n\r\u2028\u2029]*\)/g,
 ];
 
+/** How long an offer query asked ahead of its screen may still be taken by the screen. */
+export const OFFER_QUERY_AHEAD_FRESH_MS = 3000;
+
+/** Where a span could start: most names have none, and are kept as they are without the four passes. */
+const SPAN_START = /[{[<(]/;
+
 /** An offer name without its {…}, […], <…> and (…) spans, removed in that order; spaces around them stay. */
 export function cleanOfferName(name: string): string {
+  if (!SPAN_START.test(name)) return name;
   return SPANS.reduce((text, span) => text.replace(span, ''), name);
 }
 
@@ -134,8 +141,8 @@ export function buildBalanceSummary(entries: unknown, t: (key: MessageKey) => st
 export class OCS {
   readonly channel: ChannelInstance<'ocs'>;
   offerServiceDictionary?: OfferTable;
-  /** The offer query sent ahead of its screen, with the session it was sent in, until taken. */
-  private offerQueryAhead: { sid: string; query: Promise<OfferTable> } | undefined;
+  /** The offer query sent ahead of its screen, with the session it was sent in and when, until taken. */
+  private offerQueryAhead: { sid: string; query: Promise<OfferTable>; at: number } | undefined;
 
   private readonly server: Server;
   private readonly utils: Utils;
@@ -286,22 +293,32 @@ export class OCS {
 
   /**
    * Sends the offer query now for the screen about to be entered, which takes it with `takeOfferQuery`:
-   * the reply travels while the screen's page is fetched and made. A failure is its taker's to report.
+   * the reply travels while the screen's page is fetched and made. Asked again while one asked ahead is
+   * still fresh (the press of a tile, then its tap), that one goes on. A failure is its taker's to report.
    */
   askOfferQueryAhead(): void {
     const sid = this.sessionId;
+    if (!sid || this.freshAhead(sid)) return;
     const query = this.getOfferQuery();
-    if (!sid || !query) return;
+    if (!query) return;
     query.catch(() => undefined);
-    this.offerQueryAhead = { sid, query };
+    this.offerQueryAhead = { sid, query, at: Date.now() };
   }
 
-  /** The offer query asked ahead in this session, once; otherwise one sent now. */
+  /** The offer query asked ahead in this session and still fresh, once; otherwise one sent now. */
   takeOfferQuery(): Promise<OfferTable> | undefined {
-    const ahead = this.offerQueryAhead;
+    const sid = this.sessionId;
+    const ahead = sid ? this.freshAhead(sid) : undefined;
     this.offerQueryAhead = undefined;
-    if (ahead && ahead.sid === this.sessionId) return ahead.query;
-    return this.getOfferQuery();
+    return ahead ? ahead.query : this.getOfferQuery();
+  }
+
+  /** A press that was no tap (a scroll) leaves a query behind: a later entry does not show its old table. */
+  private freshAhead(sid: string): { query: Promise<OfferTable> } | undefined {
+    const ahead = this.offerQueryAhead;
+    if (!ahead || ahead.sid !== sid) return undefined;
+    const age = Date.now() - ahead.at;
+    return age >= 0 && age <= OFFER_QUERY_AHEAD_FRESH_MS ? ahead : undefined;
   }
 
   /** The offer table with cleaned names, kept as offerServiceDictionary. */

@@ -114,6 +114,23 @@ describe('IonicNavigation', () => {
     expect(events).toEqual(expected);
   });
 
+  it('on a press tells what is about to be entered, asking no gate and moving nowhere; a failing listener is logged', async () => {
+    const events: string[] = [];
+    const { nav, log } = await setup({
+      entering: (state) => {
+        events.push(`entering ${state}`);
+        if (state === 'intro') throw new Error('boom');
+      },
+    });
+    events.length = 0;
+    nav.setGate((to) => (events.push(`gate ${to}`), true));
+    nav.prepare('news');
+    nav.prepare('intro');
+    expect(events).toEqual(['entering news', 'entering intro']);
+    expect(nav.current().name).toBe('loading');
+    expect(log.errors).toHaveLength(1);
+  });
+
   it('lets the change proceed when the gate throws, and logs it', async () => {
     const { nav, log } = await setup();
     nav.setGate(() => {

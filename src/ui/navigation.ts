@@ -240,6 +240,14 @@ export class IonicNavigation implements NavigationPort {
     return this.ion.canGoBack();
   }
 
+  prepare(state: StateName): void {
+    try {
+      this.entering?.(state);
+    } catch (e) {
+      this.logger.error(`preparing "${state}" failed`, e);
+    }
+  }
+
   clearHistory(): void {
     // The next entry becomes the root of a fresh history.
     this.rootNext = true;
