@@ -15,7 +15,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   // The pages come from the router's table, built for each language: the dashboard follows its direction.
   const router = await loadSourceModule<typeof import('./src/router')>(fileURLToPath(new URL('./src/router.ts', import.meta.url)));
   const states = ['fa', 'en'].map((language) => router.buildStates(language));
-  // The start-up screen, the first dashboard, the side menu and the overlays each arrive as one file.
+  // The start-up screen, the first dashboard, the toolkit's bars, the number screen, the overlays and the side
+  // menu each arrive as one file.
   const chunks = routeChunks([
     // With it, what a failed page fetch needs: fetched beside the start-up screen, not before the first paint.
     { name: 'start-up', roots: sourceFiles([...statePages(states, ['loading']), 'ui/pageLoading.ts', 'platform/appFiles.web.ts']) },

@@ -66,4 +66,13 @@ describe("a new device's first screen in the built assets", () => {
   it('reports a build without the first screen chunk rather than passing it', () => {
     expect(firstScreenFindings(assets(base))).toEqual([expect.stringContaining('no registration-*.js chunk')]);
   });
+
+  it('reports two chunks of one name rather than judging by either', () => {
+    const clear = 'import"./bars-bbbbbbbb.js";';
+    const twoDashboards = assets({ ...base, 'registration-rrrrrrrr.js': clear, 'dashboard-eeeeeeee.js': '' });
+    expect(firstScreenFindings(twoDashboards)).toEqual([expect.stringContaining('more than one dashboard-*.js chunk')]);
+    expect(chunkNamed(twoDashboards, 'dashboard')).toBeUndefined();
+    const twoFirst = assets({ ...base, 'registration-rrrrrrrr.js': clear, 'registration-qqqqqqqq.js': 'import"./side-menu-ssssssss.js";' });
+    expect(firstScreenFindings(twoFirst)).toEqual([expect.stringContaining('more than one registration-*.js chunk')]);
+  });
 });

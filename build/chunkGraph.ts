@@ -14,10 +14,16 @@ export function staticImportsOf(code: string): string[] {
   return [...new Set([...code.matchAll(STATIC_IMPORT)].map((m) => m[2] as string))];
 }
 
-/** The chunk of a name the build gives ("start-up" → "start-up-<8-character hash>.js"), if there is one. */
-export function chunkNamed(assets: string, name: string): string | undefined {
+/** The chunks of a name the build gives ("start-up" → "start-up-<8-character hash>.js"): one, normally. */
+export function chunksNamed(assets: string, name: string): string[] {
   const pattern = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}-[\\w-]{8}\\.js$`);
-  return readdirSync(assets).find((f) => pattern.test(f));
+  return readdirSync(assets).filter((f) => pattern.test(f));
+}
+
+/** The one chunk of a name, if there is exactly one. */
+export function chunkNamed(assets: string, name: string): string | undefined {
+  const found = chunksNamed(assets, name);
+  return found.length === 1 ? found[0] : undefined;
 }
 
 /**
@@ -48,14 +54,21 @@ export const SESSION_ONLY_CHUNKS = ['side-menu', 'dashboard'] as const;
 
 /** What is wrong with the first screen's graph in a built app's assets folder; empty when nothing is. */
 export function firstScreenFindings(assets: string): string[] {
-  const first = chunkNamed(assets, FIRST_SCREEN_CHUNK);
-  if (!first) return [`no ${FIRST_SCREEN_CHUNK}-*.js chunk in ${assets}`];
+  const findings: string[] = [];
+  // Two chunks of one name would leave the check looking at either of them.
+  const one = (name: string): string | undefined => {
+    const found = chunksNamed(assets, name);
+    if (found.length === 0) findings.push(`no ${name}-*.js chunk in ${assets}`);
+    if (found.length > 1) findings.push(`more than one ${name}-*.js chunk in ${assets}: ${found.join(', ')}`);
+    return found.length === 1 ? found[0] : undefined;
+  };
+  const first = one(FIRST_SCREEN_CHUNK);
+  if (!first) return findings;
   const { files, missing } = staticClosure(assets, first);
-  const findings = missing.map((m) => `${first} imports ${m}, which is not in ${assets}`);
+  findings.push(...missing.map((m) => `${first} imports ${m}, which is not in ${assets}`));
   for (const name of SESSION_ONLY_CHUNKS) {
-    const chunk = chunkNamed(assets, name);
-    if (!chunk) findings.push(`no ${name}-*.js chunk in ${assets}`);
-    else if (files.includes(chunk)) findings.push(`${first} waits for ${chunk}, which only a session needs`);
+    const chunk = one(name);
+    if (chunk && files.includes(chunk)) findings.push(`${first} waits for ${chunk}, which only a session needs`);
   }
   return findings;
 }
