@@ -345,6 +345,20 @@ describe('the offer query asked ahead of its screen', () => {
     }
   });
 
+  it('asked again after it failed (a press, a quick refusal, then the tap): sent anew, the new one taken', async () => {
+    const { ocs, ch } = await setup();
+    ocs.askOfferQueryAhead();
+    ch.push({ id: ch.last().id, result: { code: 500, error: 'ERR_OFFER' } });
+    await Promise.resolve();
+    await Promise.resolve();
+    ocs.askOfferQueryAhead();
+    expect(ch.written).toHaveLength(2);
+    const taken = ocs.takeOfferQuery();
+    expect(ch.written).toHaveLength(2);
+    ch.reply({ offer: { internet: [] } });
+    expect([...((await taken) ?? []).keys()]).toEqual(['internet']);
+  });
+
   it('without a session sends nothing, and the take then sends nothing either', async () => {
     const { ocs, ch } = await setup({ sessionId: undefined });
     ocs.askOfferQueryAhead();

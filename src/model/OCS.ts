@@ -142,7 +142,7 @@ export class OCS {
   readonly channel: ChannelInstance<'ocs'>;
   offerServiceDictionary?: OfferTable;
   /** The offer query sent ahead of its screen, with the session it was sent in and when, until taken. */
-  private offerQueryAhead: { sid: string; query: Promise<OfferTable>; at: number } | undefined;
+  private offerQueryAhead: { sid: string; query: Promise<OfferTable>; at: number; failed: boolean } | undefined;
 
   private readonly server: Server;
   private readonly utils: Utils;
@@ -294,15 +294,21 @@ export class OCS {
   /**
    * Sends the offer query now for the screen about to be entered, which takes it with `takeOfferQuery`:
    * the reply travels while the screen's page is fetched and made. Asked again while one asked ahead is
-   * still fresh (the press of a tile, then its tap), that one goes on. A failure is its taker's to report.
+   * still fresh (the press of a tile, then its tap), that one goes on, unless it has already failed: then
+   * the tap asks anew. A failure is its taker's to report.
    */
   askOfferQueryAhead(): void {
     const sid = this.sessionId;
-    if (!sid || this.freshAhead(sid)) return;
+    if (!sid) return;
+    const fresh = this.freshAhead(sid);
+    if (fresh && !fresh.failed) return;
     const query = this.getOfferQuery();
     if (!query) return;
-    query.catch(() => undefined);
-    this.offerQueryAhead = { sid, query, at: Date.now() };
+    const ahead = { sid, query, at: Date.now(), failed: false };
+    query.catch(() => {
+      ahead.failed = true;
+    });
+    this.offerQueryAhead = ahead;
   }
 
   /** The offer query asked ahead in this session and still fresh, once; otherwise one sent now. */
@@ -314,7 +320,7 @@ export class OCS {
   }
 
   /** A press that was no tap (a scroll) leaves a query behind: a later entry does not show its old table. */
-  private freshAhead(sid: string): { query: Promise<OfferTable> } | undefined {
+  private freshAhead(sid: string): { query: Promise<OfferTable>; failed: boolean } | undefined {
     const ahead = this.offerQueryAhead;
     if (!ahead || ahead.sid !== sid) return undefined;
     const age = Date.now() - ahead.at;
