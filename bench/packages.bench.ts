@@ -13,15 +13,10 @@
 //     they should follow it within a frame.
 //
 // Printed: the medians, the ratios and the targets (keystroke <= 1 frame; tiles <= 1 reply + 1 frame).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startSimulator } from '../simulator/index';
 import { RawClient } from '../simulator/testing/rawClient';
-import { launch, phoneContext, throttledTab } from './startup/browser';
-import { buildApp } from './startup/build';
-import { rememberSession } from './startup/session';
+import { throttledTab } from './startup/browser';
+import { withSignedInApp } from './startup/signedIn';
 
 const ROUNDS = 5;
 const OFFERS = 500;
@@ -222,20 +217,9 @@ async function oneRound(context: BrowserContext, appUrl: string, simulatorUrl: s
 }
 
 export default async function packagesBench(): Promise<void> {
-  const tmp = mkdtempSync(join(tmpdir(), 'selvo-packages-bench-'));
-  const closers: (() => Promise<unknown>)[] = [];
-  try {
-    const appOut = join(tmp, 'app');
-    await buildApp(appOut);
-    const sim = await startSimulator({ port: 0, dev: true, dataDir: join(tmp, 'data'), serveDir: appOut, quiet: true });
-    closers.push(() => sim.close());
-    const browser = await launch();
-    closers.push(() => browser.close());
-    const context = await phoneContext(browser);
-    await rememberSession(context, sim.url);
+  await withSignedInApp('packages', async ({ sim, context, appUrl }) => {
     await dev(sim.url, '/dev/offers', { msisdn: LINE, category: 'internet', count: OFFERS });
     const sid = await bareSession(sim.url);
-    const appUrl = new URL('/', sim.url).href;
 
     const rounds: Round[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
@@ -258,8 +242,5 @@ export default async function packagesBench(): Promise<void> {
     console.log(`  (b) tile's tap -> category tiles on screen ${ms(fromTap).padStart(10)}   (each: ${rounds.map((r) => ms(r.fromTap)).join(', ')}), replies delayed ${DELAY_MS} ms`);
     console.log(`      bare round trip of the offer query    ${ms(bare).padStart(10)}   (each: ${rounds.map((r) => ms(r.bare)).join(', ')})`);
     console.log(`      ratio to the round trip               ${tilesRatio.toFixed(2).padStart(10)}   target <= ${tilesTarget.toFixed(2)}   ${tilesRatio <= tilesTarget ? 'PASS' : 'MISS'}`);
-  } finally {
-    for (const close of closers.reverse()) await close().catch(() => undefined);
-    rmSync(tmp, { recursive: true, force: true });
-  }
+  });
 }

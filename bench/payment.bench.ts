@@ -9,14 +9,9 @@
 // The path needs two replies after the status page: the pushed note, then the query's reply; the
 // receipt should follow them within one frame. Printed: the median time, the median round trip, their
 // ratio, and the target ratio (2 replies plus one frame, in round trips).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startSimulator } from '../simulator/index';
-import { launch, phoneContext, throttledTab } from './startup/browser';
-import { buildApp } from './startup/build';
-import { rememberSession } from './startup/session';
+import { throttledTab } from './startup/browser';
+import { withSignedInApp } from './startup/signedIn';
 
 const ROUNDS = 5;
 const DELAY_MS = 100;
@@ -105,19 +100,7 @@ async function oneRound(context: BrowserContext, appUrl: string): Promise<Round>
 }
 
 export default async function paymentBench(): Promise<void> {
-  const tmp = mkdtempSync(join(tmpdir(), 'selvo-payment-bench-'));
-  const closers: (() => Promise<unknown>)[] = [];
-  try {
-    const appOut = join(tmp, 'app');
-    await buildApp(appOut);
-    const sim = await startSimulator({ port: 0, dev: true, dataDir: join(tmp, 'data'), serveDir: appOut, quiet: true });
-    closers.push(() => sim.close());
-    const browser = await launch();
-    closers.push(() => browser.close());
-    const context = await phoneContext(browser);
-    await rememberSession(context, sim.url);
-    const appUrl = new URL('/', sim.url).href;
-
+  await withSignedInApp('payment', async ({ sim, context, appUrl }) => {
     await setDelay(sim.url, DELAY_MS);
     const rounds: Round[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
@@ -135,8 +118,5 @@ export default async function paymentBench(): Promise<void> {
     console.log(`  bare round trip on the same connection   ${ms(roundTrip).padStart(12)}   (each: ${rounds.map((r) => ms(r.roundTrip)).join(', ')})`);
     console.log(`  of which: status page -> query sent       ${ms(median(rounds.map((r) => r.toQuery))).padStart(12)}   (the note came with the bank's answer, before the status page)`);
     console.log(`  ratio to the round trip                  ${ratio.toFixed(2).padStart(12)}   target <= ${target.toFixed(2)}   ${ratio <= target ? 'PASS' : 'MISS'}`);
-  } finally {
-    for (const close of closers.reverse()) await close().catch(() => undefined);
-    rmSync(tmp, { recursive: true, force: true });
-  }
+  });
 }

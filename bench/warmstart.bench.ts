@@ -9,15 +9,10 @@
 // few more pairs traced in Chromium (not counted above; tracing slows both starts alike), where each start
 // spent its time: the page's main thread (scripts, of which V8 writing its code cache, rendering, idle),
 // the files in flight and the requests to the service, so a ratio far from the target shows its cause.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startSimulator } from '../simulator/index';
-import { CPU_SLOWDOWN, launch, measureLoad, phoneContext, type LoadRecord } from './startup/browser';
-import { buildApp } from './startup/build';
+import { CPU_SLOWDOWN, measureLoad, type LoadRecord } from './startup/browser';
 import { MARK_READY, MARK_START, breakDown } from './startup/profile';
-import { rememberSession } from './startup/session';
+import { withSignedInApp } from './startup/signedIn';
 
 const ROUNDS = 7;
 const TRACED_ROUNDS = 3;
@@ -243,19 +238,7 @@ function printSpent(cold: Spent[], warm: Spent[]): void {
 
 export default async function warmStartBench(): Promise<void> {
   const began = performance.now();
-  const tmp = mkdtempSync(join(tmpdir(), 'selvo-warmstart-bench-'));
-  const closers: (() => Promise<unknown>)[] = [];
-  try {
-    const appOut = join(tmp, 'app');
-    await buildApp(appOut);
-    const sim = await startSimulator({ port: 0, dev: true, dataDir: join(tmp, 'data'), serveDir: appOut, quiet: true });
-    closers.push(() => sim.close());
-    const browser = await launch();
-    closers.push(() => browser.close());
-    const context = await phoneContext(browser);
-    await rememberSession(context, sim.url);
-    const appUrl = new URL('/', sim.url).href;
-
+  await withSignedInApp('warmstart', async ({ sim, context, appUrl }) => {
     console.log(`\n  Chromium, ${CPU_SLOWDOWN}x CPU slowdown, phone viewport, replies at D = 0; medians of ${ROUNDS} pairs after one warm-up`);
     const spread = (xs: number[]) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
     for (const network of NETWORKS) {
@@ -286,8 +269,5 @@ export default async function warmStartBench(): Promise<void> {
     }
     console.log('\n  (ready: the first frame with the credit and the three balance figures on a visible dashboard)');
     console.log(`\n  warm-start benchmark took ${ms(performance.now() - began)}`);
-  } finally {
-    for (const close of closers.reverse()) await close().catch((e: unknown) => console.error('  cleanup failed:', e));
-    rmSync(tmp, { recursive: true, force: true });
-  }
+  });
 }
