@@ -132,7 +132,7 @@ test('en: a list of 500 offers holds only the rows near the screen, each telling
   expect(drawn).toBeLessThan(40);
 
   // To the end of the list, as a long swipe would take it.
-  await page.locator('[data-page="productList"] ion-content').evaluate(async (content) => {
+  await page.getByRole('main').evaluate(async (content) => {
     const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
     scroller.scrollTop = scroller.scrollHeight;
   });
