@@ -43,6 +43,8 @@ export interface CategoryRow extends CategoryDef {
 }
 
 const PLAIN_DIGITS = /^\d+$/;
+/** Latin digits grouped by "," in threes: "12,000", as the service writes most prices. */
+const GROUPED_DIGITS = /^\d{1,3}(,\d{3})+$/;
 
 /**
  * The price text as a number: "12,000" is 12000, digits of either script read alike. Anything else (an
@@ -51,6 +53,7 @@ const PLAIN_DIGITS = /^\d+$/;
 export function priceNumberOf(price: unknown): number | undefined {
   // Most prices are plain Latin digits: read at once, as each of a category's thousands is on arrival.
   if (typeof price === 'string' && PLAIN_DIGITS.test(price)) return Number(price);
+  if (typeof price === 'string' && GROUPED_DIGITS.test(price)) return Number(price.replaceAll(',', ''));
   if (typeof price !== 'string' && typeof price !== 'number') return undefined;
   // The Arabic thousands separator is a "," too, as a Persian keyboard types it.
   const text = latinDigits(String(price)).replace(/[,\u066C]/g, '').trim();
