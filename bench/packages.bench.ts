@@ -7,12 +7,18 @@
 //     handled: that frame's style, layout, paint and hand-over to the compositor (the task after it).
 //     The rows that frame drew are checked against the rows once the page has settled, so a list
 //     narrowed later than that frame fails the run rather than being timed early.
+//     Beside it, the floor: the same keystrokes, timed by the same recorder, in a bare page of the same
+//     throttled browser holding one search field and nothing else, measured in every round between the
+//     app's. It is the part of a keystroke that is the browser's own for any field (the key's dispatch,
+//     the editing, the frame of a page that changed), which no list can go below; the app's keystroke is
+//     printed as a multiple of it, so what is the list's own shows apart from what is the browser's.
 // (b) entering the category screen (the dashboard tile's tap) to its tiles on screen, against one bare
 //     round trip of the same run: the same offer query sent by a bare socket client from a tab of the
 //     same throttled browser, timed from its send to its reply read. The tiles need that one reply;
 //     they should follow it within a frame.
 //
-// Printed: the medians, the ratios and the targets (keystroke <= 1 frame; tiles <= 1 reply + 1 frame).
+// Printed: the medians, the ratios and the targets (keystroke <= 1 frame; tiles <= 1 reply + 1 frame), and
+// the keystroke's multiple of the floor.
 import type { BrowserContext, Page } from 'playwright-core';
 import { RawClient } from '../simulator/testing/rawClient';
 import { throttledTab } from './startup/browser';
@@ -131,7 +137,19 @@ interface Round {
   fromTap: number;
   bare: number;
   keys: number[];
+  floor: number[];
 }
+
+/**
+ * The floor's page: one search field and its label, inside an element marked as the list's page so the
+ * recorder times it as it times the app's field. Nothing listens to the field but the recorder. The label
+ * is the start-up recorder's "ready" mark (every tab of the context has that recorder): it stops looking
+ * at the first frame, so no frame callback of its own runs while the keys are timed, as in the app's tab.
+ */
+const FLOOR_PATH = '/__packages-bench-floor';
+const FLOOR_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor</title><div data-page="productList"><label class="blank-ready" style="display:block;font:16px sans-serif">Search
+<input type="search" style="box-sizing:border-box;inline-size:100%;min-block-size:44px;font:inherit"></label></div>`;
 
 /** The milliseconds told after the prefix, and the rest of the line as it was told. */
 function told(page: Page, prefix: string): Promise<{ spent: number; rest: string }> {
@@ -178,8 +196,41 @@ async function bareRoundTrip(context: BrowserContext, appUrl: string, simulatorU
   }
 }
 
+/** Types each key and takes it back in the focused field, and returns the recorder's time of each. */
+async function keystrokes(page: Page, check: boolean): Promise<number[]> {
+  const keys: number[] = [];
+  for (const key of KEYS) {
+    for (const press of [key, 'Backspace']) {
+      const shown = told(page, 'packages-bench-key');
+      await page.keyboard.press(press);
+      const { spent, rest: rows } = await shown;
+      const settled = (await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(window.__packagesRows()))))')) as string;
+      if (check && settled !== rows) throw new Error(`after "${press}" the timed frame drew other rows than the settled list: ${rows} / ${settled}`);
+      keys.push(spent);
+    }
+  }
+  return keys;
+}
+
+/** The same keystrokes in the floor's page, served on the app's origin from the bench itself. */
+async function floorKeys(context: BrowserContext, appUrl: string): Promise<number[]> {
+  const page = await throttledTab(context, appUrl);
+  try {
+    await page.addInitScript({ content: RECORDER });
+    await page.route(`**${FLOOR_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_PAGE }));
+    await page.goto(new URL(FLOOR_PATH, appUrl).href);
+    await page.locator('input[type="search"]').click({ timeout: STEP_TIMEOUT });
+    // As settled as the app's list is when its keystrokes start.
+    await page.waitForTimeout(500);
+    return await keystrokes(page, false);
+  } finally {
+    await page.close();
+  }
+}
+
 async function oneRound(context: BrowserContext, appUrl: string, simulatorUrl: string, sid: string): Promise<Round> {
   const bare = await bareRoundTrip(context, appUrl, simulatorUrl, sid);
+  const floor = await floorKeys(context, appUrl);
   const page = await throttledTab(context, appUrl);
   try {
     await page.addInitScript({ content: RECORDER });
@@ -199,18 +250,8 @@ async function oneRound(context: BrowserContext, appUrl: string, simulatorUrl: s
     const field = page.locator('[data-page="productList"] input[type="search"]').locator('visible=true');
     await field.click({ timeout: STEP_TIMEOUT });
     await page.locator('[data-page="productList"] .offer-row').first().waitFor({ timeout: STEP_TIMEOUT });
-    const keys: number[] = [];
-    for (const key of KEYS) {
-      for (const press of [key, 'Backspace']) {
-        const shown = told(page, 'packages-bench-key');
-        await page.keyboard.press(press);
-        const { spent, rest: rows } = await shown;
-        const settled = (await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(window.__packagesRows()))))')) as string;
-        if (settled !== rows) throw new Error(`after "${press}" the timed frame drew other rows than the settled list: ${rows} / ${settled}`);
-        keys.push(spent);
-      }
-    }
-    return { fromTap, bare, keys };
+    const keys = await keystrokes(page, true);
+    return { fromTap, bare, keys, floor };
   } finally {
     await page.close();
   }
@@ -234,11 +275,15 @@ export default async function packagesBench(): Promise<void> {
     const bare = median(rounds.map((r) => r.bare));
     const tilesRatio = fromTap / bare;
     const tilesTarget = 1 + FRAME_MS / bare;
+    const floorKeysAll = rounds.flatMap((r) => r.floor);
+    const floor = median(floorKeysAll);
     const sorted = [...keys].sort((a, b) => a - b);
     const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
     console.log(`  ${ROUNDS} rounds at 4x CPU slowdown, a category of ${OFFERS} offers`);
     console.log(`  (a) keystroke -> narrowed list on screen  ${ms(key).padStart(10)}   median of ${keys.length}; 90th percentile ${ms(p90)}; slowest ${ms(sorted.at(-1) ?? NaN)}`);
     console.log(`      ratio to one frame (16.7 ms)          ${keyRatio.toFixed(2).padStart(10)}   target <= 1.00   ${keyRatio <= 1 ? 'PASS' : 'MISS'}`);
+    console.log(`      floor: a bare page's search field     ${ms(floor).padStart(10)}   median of ${floorKeysAll.length}; fastest ${ms(Math.min(...floorKeysAll))}`);
+    console.log(`      ratio to the floor                    ${(key / floor).toFixed(2).padStart(10)}   (the browser's own part of any keystroke)`);
     console.log(`  (b) tile's tap -> category tiles on screen ${ms(fromTap).padStart(10)}   (each: ${rounds.map((r) => ms(r.fromTap)).join(', ')}), replies delayed ${DELAY_MS} ms`);
     console.log(`      bare round trip of the offer query    ${ms(bare).padStart(10)}   (each: ${rounds.map((r) => ms(r.bare)).join(', ')})`);
     console.log(`      ratio to the round trip               ${tilesRatio.toFixed(2).padStart(10)}   target <= ${tilesTarget.toFixed(2)}   ${tilesRatio <= tilesTarget ? 'PASS' : 'MISS'}`);
