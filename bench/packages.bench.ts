@@ -282,8 +282,8 @@ export default async function packagesBench(): Promise<void> {
     console.log(`  ${ROUNDS} rounds at 4x CPU slowdown, a category of ${OFFERS} offers`);
     console.log(`  (a) keystroke -> narrowed list on screen  ${ms(key).padStart(10)}   median of ${keys.length}; 90th percentile ${ms(p90)}; slowest ${ms(sorted.at(-1) ?? NaN)}`);
     console.log(`      ratio to one frame (16.7 ms)          ${keyRatio.toFixed(2).padStart(10)}   target <= 1.00   ${keyRatio <= 1 ? 'PASS' : 'MISS'}`);
-    console.log(`      floor: a bare page's search field     ${ms(floor).padStart(10)}   median of ${floorKeysAll.length}; fastest ${ms(Math.min(...floorKeysAll))}`);
-    console.log(`      ratio to the floor                    ${(key / floor).toFixed(2).padStart(10)}   (the browser's own part of any keystroke)`);
+    console.log(`      floor: a bare page's search field     ${ms(floor).padStart(10)}   median of ${floorKeysAll.length}; the browser's own part of any keystroke`);
+    console.log(`      ratio to the floor                    ${(key / floor).toFixed(2).padStart(10)}`);
     console.log(`  (b) tile's tap -> category tiles on screen ${ms(fromTap).padStart(10)}   (each: ${rounds.map((r) => ms(r.fromTap)).join(', ')}), replies delayed ${DELAY_MS} ms`);
     console.log(`      bare round trip of the offer query    ${ms(bare).padStart(10)}   (each: ${rounds.map((r) => ms(r.bare)).join(', ')})`);
     console.log(`      ratio to the round trip               ${tilesRatio.toFixed(2).padStart(10)}   target <= ${tilesTarget.toFixed(2)}   ${tilesRatio <= tilesTarget ? 'PASS' : 'MISS'}`);
