@@ -7,7 +7,7 @@ import { iconModules } from './build/iconModules';
 import { startScreenPlugin } from './build/startScreen';
 import { appWorker } from './build/pwa';
 import { releaseAddresses } from './build/release';
-import { loadSourceModule, routeChunks, sourceFiles, statePages } from './build/routeChunks';
+import { START_CHUNK, loadSourceModule, routeChunks, sourceFiles, statePages } from './build/routeChunks';
 import { precompressPlugin } from './build/precompress';
 
 export default defineConfig(async ({ mode }): Promise<UserConfig> => {
@@ -15,15 +15,16 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   // The pages come from the router's table, built for each language: the dashboard follows its direction.
   const router = await loadSourceModule<typeof import('./src/router')>(fileURLToPath(new URL('./src/router.ts', import.meta.url)));
   const states = ['fa', 'en'].map((language) => router.buildStates(language));
-  // The start-up screen, the first dashboard, the toolkit's bars, the number screen, the overlays and the side
-  // menu each arrive as one file.
+  // The start-up screen, the first dashboard, the number screen, the overlays and the side menu each arrive
+  // as one file.
   const chunks = routeChunks([
     // With it, what a failed page fetch needs: fetched beside the start-up screen, not before the first paint.
     { name: 'start-up', roots: sourceFiles([...statePages(states, ['loading']), 'ui/pageLoading.ts', 'platform/appFiles.web.ts']) },
     { name: 'dashboard', roots: sourceFiles(statePages(states, ['tab', 'tab.dash'])) },
-    // The toolkit's bars, which the side menu shares with the first screens of a new device: in a group of
-    // their own, those screens do not fetch the side menu to draw their header.
-    { name: 'bars', roots: TOOLKIT_BARS },
+    // The toolkit's bars, which the side menu shares with the first screens of a new device, arrive with the
+    // entry: those screens then wait for no file after their own to draw their header, and never for the
+    // side menu's.
+    { name: START_CHUNK, roots: TOOLKIT_BARS },
     // A new device's first screen, the phone's number, as one file.
     { name: 'registration', roots: sourceFiles(statePages(states, ['appRegister'])) },
     // The overlays before the side menu, so that what they share (the backdrop) is theirs: a new device

@@ -65,6 +65,35 @@ describe('assignGroups', () => {
     expect(Object.fromEntries(owner)).toEqual({ '/app/node_modules/kit/app.js': START_CHUNK, '/app/src/menu.vue': 'menu' });
   });
 
+  it('adds a start group’s roots and their imports to the start chunk, taking from the toolkit’s own lazy helpers what they share', () => {
+    const ids = ['/app/src/main.ts', '/app/node_modules/kit/app.js', '/app/node_modules/kit/shims.js', '/app/node_modules/kit/scroll.js', '/app/node_modules/kit/bar.js', '/app/src/menu.vue'];
+    const edges: Record<string, { importedIds: string[]; dynamicallyImportedIds?: string[] }> = {
+      '/app/src/main.ts': { importedIds: ['/app/node_modules/kit/app.js'] },
+      '/app/node_modules/kit/app.js': { importedIds: [], dynamicallyImportedIds: ['/app/node_modules/kit/shims.js'] },
+      '/app/node_modules/kit/shims.js': { importedIds: ['/app/node_modules/kit/scroll.js'] },
+      '/app/node_modules/kit/scroll.js': { importedIds: [] },
+      '/app/node_modules/kit/bar.js': { importedIds: ['/app/node_modules/kit/scroll.js'] },
+      '/app/src/menu.vue': { importedIds: ['/app/node_modules/kit/bar.js'] },
+    };
+    const info = (id: string) => (edges[id] ? { isEntry: id === ids[0], ...edges[id] } : null);
+    const groups = [
+      { name: 'menu', roots: /menu\.vue$/ },
+      { name: START_CHUNK, roots: /kit[\\/]bar\.js$/ },
+    ];
+    expect(Object.fromEntries(assignGroups(ids, info, groups))).toEqual({
+      '/app/node_modules/kit/app.js': START_CHUNK,
+      '/app/node_modules/kit/bar.js': START_CHUNK,
+      '/app/node_modules/kit/scroll.js': START_CHUNK,
+      '/app/src/menu.vue': 'menu',
+    });
+    // Without it, the bar goes with the menu and the shared helper is left to the bundler.
+    expect(Object.fromEntries(assignGroups(ids, info, groups.slice(0, 1)))).toEqual({
+      '/app/node_modules/kit/app.js': START_CHUNK,
+      '/app/node_modules/kit/bar.js': 'menu',
+      '/app/src/menu.vue': 'menu',
+    });
+  });
+
   it('follows static imports only, and survives cycles and modules it has no record of', () => {
     const { ids, info } = graph({ main: [], page: ['a', 'missing'], a: ['b'], b: ['a'] });
     expect(Object.fromEntries(assignGroups(ids, info, [{ name: 'g', roots: /^page$/ }]))).toEqual({ page: 'g', a: 'g', b: 'g', missing: 'g' });

@@ -8,6 +8,10 @@
  * screens share with it come along, so those screens load the group's chunk too. Groups are listed in
  * the order the app needs them, so a shared module sits with the screen that comes first. A group that
  * takes nothing (its roots are gone, renamed, or taken by an earlier group) fails the build.
+ *
+ * A group named as the start chunk adds its roots, and what they import, to that chunk, as if the entry
+ * imported them: what every first screen waits for then arrives with the entry instead of one fetch
+ * after the screen's own file.
  */
 import { runnerImport, type Plugin } from 'vite';
 
@@ -40,8 +44,9 @@ export function assignGroups(
     }
     return seen;
   };
+  const atStart = groups.filter((g) => g.name === START_CHUNK);
   const entry = closure(
-    ids.filter((id) => info(id)?.isEntry),
+    ids.filter((id) => info(id)?.isEntry || atStart.some((g) => g.roots.test(id))),
     () => false,
   );
   const owner = new Map<string, string>();
@@ -52,6 +57,7 @@ export function assignGroups(
   const reserved = closure(ownLazy, (m) => owner.has(m));
   const taken = (m: string) => owner.has(m) || reserved.has(m);
   for (const group of groups) {
+    if (group.name === START_CHUNK) continue;
     const roots = ids.filter((id) => group.roots.test(id) && !taken(id));
     for (const id of closure(roots, taken)) owner.set(id, group.name);
   }
@@ -66,15 +72,16 @@ export function routeChunks(groups: readonly RouteChunk[]) {
     apply: 'build',
     buildEnd(error) {
       if (error) return;
-      owner = assignGroups([...this.getModuleIds()], (id) => this.getModuleInfo(id) as ModuleInfoLike, groups);
+      const ids = [...this.getModuleIds()];
+      owner = assignGroups(ids, (id) => this.getModuleInfo(id) as ModuleInfoLike, groups);
       const taken = new Set(owner.values());
       for (const { name, roots } of groups) {
-        if (!taken.has(name)) this.error(`chunk group "${name}" took no module: none matches ${roots} that the start chunk or an earlier group has not taken`);
+        if (name === START_CHUNK ? !ids.some((id) => roots.test(id)) : !taken.has(name)) this.error(`chunk group "${name}" took no module: none matches ${roots} that the start chunk or an earlier group has not taken`);
       }
     },
   };
   const codeSplitting = {
-    groups: [{ name: START_CHUNK }, ...groups].map((g, i) => ({
+    groups: [{ name: START_CHUNK }, ...groups.filter((g) => g.name !== START_CHUNK)].map((g, i) => ({
       name: g.name,
       priority: groups.length + 1 - i,
       // The graph above already placed every import; pulling dependencies in again would take modules

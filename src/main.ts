@@ -17,6 +17,7 @@ import './theme/shell.css';
 import './theme/access.css';
 import './theme/brand.css';
 import './theme/colours.css';
+import { loadBoldFaces } from './theme/fonts';
 
 import App from './templates/App.vue';
 import { APP, type RootScope } from './context';
@@ -44,6 +45,7 @@ import { registerBackButton } from './ui/backButton';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
 import { LoadingViewCtrl, enterOnNavigation } from './controller/loadingViewCtrl';
 import { afterNextFrame, whenIdle } from './templates/common/idle';
+import { onFirstScreenShown } from './templates/common/firstScreen';
 import { createCheckPermission } from './directive/checkPermission';
 import { closeSideMenu } from './directive/closeSideMenu';
 import { Fader } from './directive/fader';
@@ -90,6 +92,14 @@ async function start(): Promise<void> {
   const firstPage = pageOf('loading');
   const firstPageCode = firstPage ? PAGES[firstPage]() : undefined;
   firstPageCode?.catch(() => undefined);
+  // A device with no number stored goes on to the registration screen: its page is fetched beside the
+  // start-up screen's instead of after it. A failure is met again, and reported, when it is entered.
+  const registerPage = pageOf('appRegister');
+  const registerPageCode = restoring.then(() => (registerPage && !user.cellno ? PAGES[registerPage]() : undefined));
+  // The bold faces are not fetched with the page (a new device's first screens have no bold text); a
+  // stored line's next screens have, so there they are fetched now rather than when that text is laid out.
+  void restoring.then((found) => found && loadBoldFaces(document), () => undefined);
+  registerPageCode.catch(() => undefined);
   // What a failed page fetch needs arrives with the start-up screen's page, after the first paint.
   const pageLoadingCode = Promise.all([import('./ui/pageLoading'), import('./platform/appFiles.web')]);
 
@@ -147,6 +157,10 @@ async function start(): Promise<void> {
   });
   // Already here by the first navigation, which then takes it without importing it again.
   if (firstPage && firstPageCode) pages.adopt(firstPage, firstPageCode);
+  void registerPageCode.then(
+    (code) => code && registerPage && pages.adopt(registerPage, Promise.resolve(code)),
+    () => undefined,
+  );
 
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(states, pages.loaders) });
   // The first navigation enters the start-up screen: it waits until the record is read and the
@@ -275,11 +289,12 @@ async function start(): Promise<void> {
   // Before the first navigation ends, so the start-up's first entry is seen too.
   enterOnNavigation(services.loadingViewCtrl, nav, logger);
   // Leaving it, the start-up screen stops waiting for the connection to come back.
-  // Then too the app's files are kept for offline starts, fetched once the start-up no longer needs the network.
+  // Then too the app's files are kept for offline starts, fetched once the start-up no longer needs the
+  // network and the next screen is on screen.
   router.afterEach((to, from, failure) => {
     if (failure || from.meta.state !== 'loading' || to.meta.state === 'loading') return;
     services.loadingViewCtrl.leave();
-    startOfflineSupport(logger);
+    onFirstScreenShown(() => startOfflineSupport(logger), logger);
   });
   // Its failure is reported by the entry that takes it; the navigation goes on either way.
   const firstDecision = restored.then(() => services.loadingViewCtrl.beginFirstEntry());

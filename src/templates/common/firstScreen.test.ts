@@ -26,7 +26,7 @@ describe('work after the first screen', () => {
     vi.runAllTimers();
   };
 
-  it('holds work until the screen is shown and its frame drawn, then runs it once; later work runs at once', () => {
+  it('holds work until the screen is shown and the frame that paints it drawn, then runs it once; later work runs at once', () => {
     const ran: string[] = [];
     mod.onFirstScreenShown(() => ran.push('a'), logger);
     mod.onFirstScreenShown(() => ran.push('b'), logger);
@@ -35,7 +35,14 @@ describe('work after the first screen', () => {
 
     mod.firstScreenShown();
     expect(ran).toEqual([]);
+    // The frame the page is entered in: the outlet shows it only in the next one.
     drawFrame();
+    expect(ran).toEqual([]);
+    for (const f of frames.splice(0)) f();
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual([]);
+    // Then the screen is left a moment to finish drawing.
+    vi.runAllTimers();
     expect(ran).toEqual(['a', 'b']);
 
     mod.firstScreenShown();
@@ -51,6 +58,7 @@ describe('work after the first screen', () => {
     }, logger);
     mod.onFirstScreenShown(() => ran.push('after'), logger);
     mod.firstScreenShown();
+    drawFrame();
     drawFrame();
     expect(ran).toEqual(['after']);
     expect(logger.error).toHaveBeenCalledWith('work after the first screen failed', expect.any(Error));

@@ -1,12 +1,17 @@
 /**
  * Work that waits until the first screen after the start-up is on screen: code fetched ahead for later
- * (the overlays, the side menu) would otherwise be fetched and run while the start-up still waits for
- * its replies, on the way to that screen. The start-up page reports when the next screen has been
- * shown; the waiting work runs once the frame after it is drawn.
+ * (the overlays, the side menu, the offline worker) would otherwise be fetched and run while the
+ * start-up still waits for its replies, on the way to that screen. The start-up page reports when the
+ * next screen has been entered; a page the outlet enters is painted only in the frame after that, and
+ * its toolkit elements may take a few frames more to draw all of it, so the waiting work runs a moment
+ * after that second frame.
  */
 import { afterNextFrame } from './idle';
 
 type Logger = { error(message: string, e?: unknown): void };
+
+/** How long after its first frames the next screen is left to finish drawing. */
+const SETTLE_MS = 300;
 
 let shown = false;
 const waiting: { run: () => void; logger: Logger }[] = [];
@@ -19,9 +24,13 @@ export function onFirstScreenShown(run: () => void, logger: Logger): void {
 export function firstScreenShown(): void {
   if (shown) return;
   shown = true;
-  afterNextFrame(() => {
-    for (const w of waiting.splice(0)) runSafely(w.run, w.logger);
-  });
+  afterNextFrame(() =>
+    afterNextFrame(() =>
+      setTimeout(() => {
+        for (const w of waiting.splice(0)) runSafely(w.run, w.logger);
+      }, SETTLE_MS),
+    ),
+  );
 }
 
 /**
