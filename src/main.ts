@@ -3,7 +3,7 @@
  * The only module that builds the singletons; everything else receives them.
  */
 import { createApp, inject, reactive } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, isPlatform } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -96,9 +96,10 @@ async function start(): Promise<void> {
   // start-up screen's instead of after it. A failure is met again, and reported, when it is entered.
   const registerPage = pageOf('appRegister');
   const registerPageCode = restoring.then(() => (registerPage && !user.cellno ? PAGES[registerPage]() : undefined));
-  // The bold faces are not fetched with the page (a new device's first screens have no bold text); a
-  // stored line's next screens have, so there they are fetched now rather than when that text is laid out.
-  void restoring.then((found) => found && loadBoldFaces(document), () => undefined);
+  // The bold faces are not fetched with the page: a new device's first screens have no bold text in the
+  // Android styling. A stored line's next screens have, and so have the iOS styling's bar titles, so
+  // there they are fetched now rather than when that text is laid out (and swapped in after it).
+  void restoring.then((found) => (found || isPlatform('ios')) && loadBoldFaces(document), () => undefined);
   registerPageCode.catch(() => undefined);
   // What a failed page fetch needs arrives with the start-up screen's page, after the first paint.
   const pageLoadingCode = Promise.all([import('./ui/pageLoading'), import('./platform/appFiles.web')]);
