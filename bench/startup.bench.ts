@@ -1,6 +1,8 @@
 // Start-up: from loading the page with a remembered session to the dashboard showing its balances, in
 // Chromium at 4x CPU slowdown against the simulator, at reply delays of 0 and 150 ms. The baseline is a
-// blank Ionic Vue page built here in the same run, the way the toolkit's starter builds one.
+// blank Ionic Vue page built here in the same run, the way the toolkit's starter builds one. Beside it,
+// the floor: that blank page with the app's own start-up conversation (recorded in this run) replayed
+// on one socket from its first line of script, which no app showing those replies can beat.
 //
 // Printed: T(0), T(150), the slope (extra ms per ms of reply delay = replies waited for one after
 // another), T(0)/T_blank, the gzipped scripts and styles needed before first paint against the
@@ -13,8 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startSimulator } from '../simulator/index';
-import { CPU_SLOWDOWN, launch, measureLoad, phoneContext, throttledTab, type LoadRecord } from './startup/browser';
-import { buildApp, buildBlank } from './startup/build';
+import { CPU_SLOWDOWN, launch, measureLoad, phoneContext, throttledTab, type Conversation, type LoadRecord } from './startup/browser';
+import { buildApp, buildBlank, buildFloor } from './startup/build';
 import { sizesOfEntryGraph, sizesOfUrls, type Sizes } from './startup/bytes';
 import { TRACE_CATEGORIES, attribute, type Attribution } from './startup/profile';
 import { rememberSession } from './startup/session';
@@ -73,9 +75,10 @@ async function setDelay(simulatorUrl: string, delay: number): Promise<void> {
   if (!res.ok) throw new Error(`/dev/delay answered ${res.status}`);
 }
 
-async function load(context: BrowserContext, url: string): Promise<Run> {
+async function load(context: BrowserContext, url: string, init?: string): Promise<Run> {
   const page = await throttledTab(context, url);
   try {
+    if (init) await page.addInitScript({ content: init });
     const record = await measureLoad(page, url);
     return { ready: record.readyAt, tbt: blockingTime(record), record };
   } finally {
@@ -100,6 +103,17 @@ async function traced(browser: Browser, context: BrowserContext, name: string, u
   } finally {
     await page.close();
   }
+}
+
+/** The app's start-up conversation from one load, as the floor page replays it. */
+function floorScript(record: LoadRecord): string {
+  const socket: Conversation | undefined = record.socket;
+  const done = record.requests.find((q) => q.method === CHAIN[CHAIN.length - 1]);
+  if (!socket || socket.sent.length === 0 || !done || done.repliedAt === undefined) {
+    throw new Error('the recorded start-up has no socket conversation up to the constraints reply');
+  }
+  const script = { url: socket.url, sent: socket.sent, done: done.id };
+  return `window.__startupFloor = ${JSON.stringify(script)};`;
 }
 
 function printSizes(title: string, sizes: Sizes, top = 6): void {
@@ -155,14 +169,19 @@ export default async function startupBench(): Promise<void> {
   try {
     const appOut = join(tmp, 'app');
     const blankOut = join(tmp, 'blank');
+    const floorOut = join(tmp, 'floor');
     await buildApp(appOut);
     await buildBlank(blankOut);
-    console.log(`  built the app and the blank page in ${ms(performance.now() - began)}`);
+    await buildFloor(floorOut);
+    console.log(`  built the app, the blank page and the floor in ${ms(performance.now() - began)}`);
 
-    const sim = await startSimulator({ port: 0, dev: true, dataDir: join(tmp, 'data'), serveDir: appOut, quiet: true });
-    closers.push(() => sim.close());
     const blank = await serveStatic(blankOut);
     closers.push(() => blank.close());
+    const floor = await serveStatic(floorOut);
+    closers.push(() => floor.close());
+    const floorUrl = new URL('floor.html', floor.url).href;
+    const sim = await startSimulator({ port: 0, dev: true, dataDir: join(tmp, 'data'), serveDir: appOut, quiet: true, allowedOrigins: [floor.url] });
+    closers.push(() => sim.close());
     const browser = await launch();
     closers.push(() => browser.close());
     const context = await phoneContext(browser);
@@ -170,17 +189,22 @@ export default async function startupBench(): Promise<void> {
     await rememberSession(context, sim.url);
     const appUrl = new URL('/', sim.url).href;
 
-    const runs = { blank: [] as Run[], d0: [] as Run[], d150: [] as Run[] };
+    await setDelay(sim.url, 0);
+    const conversation = floorScript((await load(context, appUrl)).record);
+
+    const runs = { blank: [] as Run[], floor: [] as Run[], d0: [] as Run[], d150: [] as Run[] };
     // Interleaved so drift in the machine's load falls on every series alike; round 0 warms up.
     for (let round = 0; round <= ROUNDS; round++) {
       const b = await load(context, blank.url);
       await setDelay(sim.url, 0);
+      const f = await load(context, floorUrl, conversation);
       const a0 = await load(context, appUrl);
       await setDelay(sim.url, DELAY_MS);
       const a150 = await load(context, appUrl);
       await setDelay(sim.url, 0);
       if (round === 0) continue;
       runs.blank.push(b);
+      runs.floor.push(f);
       runs.d0.push(a0);
       runs.d150.push(a150);
     }
@@ -194,6 +218,7 @@ export default async function startupBench(): Promise<void> {
     const blankTrace = blankTraces[0] as Attribution;
 
     const tBlank = median(runs.blank.map((r) => r.ready));
+    const tFloor = median(runs.floor.map((r) => r.ready));
     const t0 = median(runs.d0.map((r) => r.ready));
     const t150 = median(runs.d150.map((r) => r.ready));
     const slope = (t150 - t0) / DELAY_MS;
@@ -202,6 +227,8 @@ export default async function startupBench(): Promise<void> {
     console.log(`\n  Chromium, ${CPU_SLOWDOWN}x CPU slowdown, cache off, phone viewport; medians of ${ROUNDS} loads after one warm-up`);
     line('T_blank (blank Ionic Vue page)', ms(tBlank));
     console.log(`      runs ${spread(runs.blank)}`);
+    line('T_floor (blank + replies replayed)', ms(tFloor));
+    console.log(`      runs ${spread(runs.floor)}; T_floor / T_blank ${(tFloor / tBlank).toFixed(2)}`);
     line('T(0)   dashboard with balances', ms(t0));
     console.log(`      runs ${spread(runs.d0)}`);
     line(`T(${DELAY_MS}) dashboard with balances`, ms(t150));
@@ -210,6 +237,7 @@ export default async function startupBench(): Promise<void> {
     console.log(`      first contentful paint: blank ${fcp(runs.blank)}, app ${fcp(runs.d0)} (the start-up screen)`);
     line(`slope (T(${DELAY_MS}) − T(0)) / ${DELAY_MS}`, `${slope.toFixed(2)} trips`, `${SERIAL_REPLIES} ± ${SLOPE_TOLERANCE} serial replies`, Math.abs(slope - SERIAL_REPLIES) <= SLOPE_TOLERANCE);
     line('T(0) / T_blank', (t0 / tBlank).toFixed(2), `≤ ${MAX_TIME_RATIO}`, t0 / tBlank <= MAX_TIME_RATIO);
+    line('T(0) / T_floor', (t0 / tFloor).toFixed(2));
     console.log('');
     printChain(runs.d0);
     printBreakdown(appTraces, blankTraces);

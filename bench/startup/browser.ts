@@ -23,7 +23,14 @@ export interface LoadRecord {
   /** Scripts and styles whose response ended before the first contentful paint. */
   beforePaint: { url: string; type: string }[];
   /** Requests written on the socket before ready: method, and when it was sent and its reply arrived. */
-  requests: { method: string; sentAt: number; repliedAt: number | undefined }[];
+  requests: { method: string; id: string; sentAt: number; repliedAt: number | undefined }[];
+  /** The first socket's address and the frames written on it before ready, each with the id of the reply it followed. */
+  socket: Conversation | undefined;
+}
+
+export interface Conversation {
+  url: string;
+  sent: { data: string; after: string | undefined }[];
 }
 
 /**
@@ -46,6 +53,8 @@ const RECORDER = `(() => {
   // Each request written on the socket and the arrival of its reply, matched by id. Frames nest the
   // request's text in escaped strings: quotes and backslashes go before the fields are read.
   rec.requests = [];
+  rec.socket = undefined;
+  let lastReplyId;
   const NativeSocket = window.WebSocket;
   const flat = (data) => typeof data === 'string' ? data.split(String.fromCharCode(92)).join('').split('"').join('') : '';
   const field = (text, name) => { const m = new RegExp('[{,]' + name + ':([0-9A-Za-z-]+)').exec(text); return m ? m[1] : undefined; };
@@ -53,8 +62,12 @@ const RECORDER = `(() => {
     window.WebSocket = class extends NativeSocket {
       constructor(...args) {
         super(...args);
+        const first = rec.socket === undefined;
+        if (first) rec.socket = { url: String(args[0]), sent: [] };
+        this.__benchFirst = first;
         this.addEventListener('message', (ev) => {
           const id = field(flat(ev.data), 'id');
+          if (first && id) lastReplyId = id;
           const request = id && rec.readyAt === undefined && rec.requests.find((r) => r.id === id && r.repliedAt === undefined);
           if (request) request.repliedAt = performance.now();
         });
@@ -63,6 +76,7 @@ const RECORDER = `(() => {
         const text = flat(data);
         const method = field(text, 'method');
         const id = field(text, 'id');
+        if (this.__benchFirst && rec.readyAt === undefined && typeof data === 'string') rec.socket.sent.push({ data, after: lastReplyId });
         if (method && id && rec.readyAt === undefined) rec.requests.push({ method, id, sentAt: performance.now(), repliedAt: undefined });
         return super.send(data);
       }
@@ -82,9 +96,11 @@ const RECORDER = `(() => {
       const figures = [...document.querySelectorAll('.circle-figure')].filter(shown);
       return credit.length > 0 && figures.length >= 3;
     },
-    blank: () => [...document.querySelectorAll('.blank-ready')].some(shown),
+    blank: () => !document.documentElement.hasAttribute('data-floor') && [...document.querySelectorAll('.blank-ready')].some(shown),
+    // The floor page: the blank page with the start-up's replies all in, told by one line of text.
+    floor: () => [...document.querySelectorAll('.floor-ready')].some(shown),
   };
-  const ready = () => conditions.dashboard() || conditions.blank();
+  const ready = () => conditions.dashboard() || conditions.blank() || conditions.floor();
   const poll = () => {
     if (ready()) {
       rec.readyAt = performance.now();
@@ -103,8 +119,8 @@ const COLLECT = `(() => {
   const beforePaint = fcp === undefined ? [] : performance.getEntriesByType('resource')
     .filter((e) => e.responseEnd <= fcp)
     .map((e) => ({ url: e.name, type: e.initiatorType }));
-  const requests = rec.requests.map((r) => ({ method: r.method, sentAt: r.sentAt, repliedAt: r.repliedAt }));
-  return { readyAt: rec.readyAt, fcp, longTasks: rec.longTasks, beforePaint, requests, observerError: rec.observerError };
+  const requests = rec.requests.map((r) => ({ method: r.method, id: r.id, sentAt: r.sentAt, repliedAt: r.repliedAt }));
+  return { readyAt: rec.readyAt, fcp, longTasks: rec.longTasks, beforePaint, requests, socket: rec.socket, observerError: rec.observerError };
 })()`;
 
 /**

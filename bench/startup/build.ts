@@ -42,3 +42,23 @@ export async function buildBlank(outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: 'hidden', reportCompressedSize: false },
   });
 }
+
+/** The floor: the blank page with the app's start-up conversation replayed beside it (`blank/floor.ts`). */
+export async function buildFloor(outDir: string): Promise<void> {
+  const { build, vue } = await toolchain();
+  await build({
+    root: BLANK,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue()],
+    base: './',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: 'hidden',
+      reportCompressedSize: false,
+      rollupOptions: { input: join(BLANK, 'floor.html') },
+    },
+  });
+}
