@@ -9,6 +9,7 @@ import { appWorker } from './build/pwa';
 import { releaseAddresses } from './build/release';
 import { START_CHUNK, loadSourceModule, routeChunks, sourceFiles, statePages } from './build/routeChunks';
 import { precompressPlugin } from './build/precompress';
+import { compileHintsPlugin } from './build/compileHints';
 
 export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
@@ -49,6 +50,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
       chunks.plugin,
       // The installable web app: manifest and service worker.
       appWorker(),
+      // What every start runs whole: its functions compiled while the file arrives, off the page's thread.
+      compileHintsPlugin([START_CHUNK, 'start-up', 'dashboard', 'registration']),
       // Brotli and gzip copies beside every text file (the worker's own too), for the file server to send by negotiation.
       precompressPlugin(),
     ],
