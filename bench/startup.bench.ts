@@ -237,6 +237,10 @@ export default async function startupBench(): Promise<void> {
     console.log(`      first contentful paint: blank ${fcp(runs.blank)}, app ${fcp(runs.d0)} (the start-up screen)`);
     line(`slope (T(${DELAY_MS}) − T(0)) / ${DELAY_MS}`, `${slope.toFixed(2)} trips`, `${SERIAL_REPLIES} ± ${SLOPE_TOLERANCE} serial replies`, Math.abs(slope - SERIAL_REPLIES) <= SLOPE_TOLERANCE);
     line('T(0) / T_blank', (t0 / tBlank).toFixed(2), `≤ ${MAX_TIME_RATIO}`, t0 / tBlank <= MAX_TIME_RATIO);
+    // Each round loads the blank page and the app back to back: their own ratio leaves out the drift
+    // between rounds, which on a shared machine moves the blank page more than the app.
+    const roundRatios = runs.d0.map((r, i) => r.ready / (runs.blank[i]?.ready ?? Number.NaN));
+    console.log(`      each round's own T(0) / T_blank: median ${median(roundRatios).toFixed(2)}, runs ${roundRatios.map((x) => x.toFixed(2)).join(', ')}`);
     line('T(0) / T_floor', (t0 / tFloor).toFixed(2));
     console.log('');
     printChain(runs.d0);
