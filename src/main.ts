@@ -96,11 +96,11 @@ async function start(): Promise<void> {
   // start-up screen's instead of after it. A failure is met again, and reported, when it is entered.
   const registerPage = pageOf('appRegister');
   const registerPageCode = restoring.then(() => (registerPage && !user.cellno ? PAGES[registerPage]() : undefined));
+  registerPageCode.catch(() => undefined);
   // The bold faces are not fetched with the page: a new device's first screens have no bold text in the
   // Android styling. A stored line's next screens have, and so have the iOS styling's bar titles, so
   // there they are fetched now rather than when that text is laid out (and swapped in after it).
   void restoring.then((found) => (found || isPlatform('ios')) && loadBoldFaces(document), () => undefined);
-  registerPageCode.catch(() => undefined);
   // What a failed page fetch needs arrives with the start-up screen's page, after the first paint.
   const pageLoadingCode = Promise.all([import('./ui/pageLoading'), import('./platform/appFiles.web')]);
 

@@ -31,20 +31,17 @@ export async function buildApp(outDir: string): Promise<void> {
 }
 
 /** The baseline: a blank Ionic Vue page with the plain Vue plugin and Vite's defaults. */
-export async function buildBlank(outDir: string): Promise<void> {
-  const { build, vue } = await toolchain();
-  await build({
-    root: BLANK,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [vue()],
-    base: './',
-    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: 'hidden', reportCompressedSize: false },
-  });
+export function buildBlank(outDir: string): Promise<void> {
+  return buildBlankPage(outDir);
 }
 
 /** The floor: the blank page with the app's start-up conversation replayed beside it (`blank/floor.ts`). */
-export async function buildFloor(outDir: string): Promise<void> {
+export function buildFloor(outDir: string): Promise<void> {
+  return buildBlankPage(outDir, 'floor.html');
+}
+
+/** One page of the blank folder, its index.html unless another is named. */
+async function buildBlankPage(outDir: string, page?: string): Promise<void> {
   const { build, vue } = await toolchain();
   await build({
     root: BLANK,
@@ -58,7 +55,7 @@ export async function buildFloor(outDir: string): Promise<void> {
       target: 'es2022',
       sourcemap: 'hidden',
       reportCompressedSize: false,
-      rollupOptions: { input: join(BLANK, 'floor.html') },
+      ...(page ? { rollupOptions: { input: join(BLANK, page) } } : {}),
     },
   });
 }
