@@ -42,6 +42,7 @@ import { buildRoutes, buildStates, DEFAULT_URL, featureOfState, findState, PAGES
 import { IonicNavigation, watchOutlets, type IonNavManager } from './ui/navigation';
 import { IonicUi } from './ui/ui';
 import { registerBackButton } from './ui/backButton';
+import { enterStartAddress } from './ui/startAddress';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
 import { LoadingViewCtrl, enterOnNavigation } from './controller/loadingViewCtrl';
 import { afterNextFrame, whenIdle } from './templates/common/idle';
@@ -110,8 +111,7 @@ async function start(): Promise<void> {
   document.documentElement.dir = shellDirection(language);
   followTheme(storage, platform.colorScheme);
 
-  // Every run starts at the start-up screen, whatever address the page was reloaded on.
-  if (location.hash !== `#${DEFAULT_URL}`) history.replaceState(history.state, '', `#${DEFAULT_URL}`);
+  enterStartAddress(history, location, DEFAULT_URL);
 
   const catalogues = loadCatalogues(language);
   const settings = loadSettings(import.meta.env, location.origin);

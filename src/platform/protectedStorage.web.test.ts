@@ -76,6 +76,38 @@ describe('WebProtectedStorage', () => {
     expect(await make(vault).get('secret')).toBeUndefined();
   });
 
+  it('asks the store for the key beside the entry, and makes no key for a read', async () => {
+    const vault = new MapVault();
+    await make(vault).set('secret', 'a');
+    // Both reads are asked for before either is answered.
+    const asked: string[] = [];
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const slow: VaultStore = {
+      ...vault,
+      getKey: async () => (asked.push('key'), await held, vault.key),
+      getEntry: async (name) => (asked.push(name), await held, vault.entries.get(name)),
+      putKey: (key) => vault.putKey(key),
+      putEntry: (name, entry) => vault.putEntry(name, entry),
+      deleteEntry: (name) => vault.deleteEntry(name),
+    };
+    const reading = new WebProtectedStorage(slow, subtle).get('secret');
+    await Promise.resolve();
+    expect(asked.sort()).toEqual(['key', 'secret']);
+    answer();
+    expect(await reading).toBe('a');
+
+    const keyless = new MapVault();
+    keyless.entries.set('secret', vault.entries.get('secret') as SealedEntry);
+    const store = make(keyless);
+    expect(await store.get('secret')).toBeUndefined();
+    expect(keyless.keyWrites).toBe(0);
+    // A write after such a read still makes its key, once.
+    await store.set('secret', 'b');
+    expect(await make(keyless).get('secret')).toBe('b');
+    expect(keyless.keyWrites).toBe(1);
+  });
+
   it('removes an entry', async () => {
     const vault = new MapVault();
     const store = make(vault);

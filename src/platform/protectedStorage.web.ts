@@ -45,9 +45,10 @@ export class WebProtectedStorage implements ProtectedStorage {
 
   /** The clear value, or undefined when there is none or it cannot be opened (tampered, other key). */
   async get(name: string): Promise<string | undefined> {
-    const entry = await this.store.getEntry(name);
-    if (!entry) return undefined;
-    const key = await this.theKey();
+    // The key is read beside the entry rather than after it: one wait of the store instead of two. A
+    // store without a key opens nothing, and reading is no reason to make one.
+    const [entry, key] = await Promise.all([this.store.getEntry(name), this.existingKey()]);
+    if (!entry || !key) return undefined;
     try {
       const clear = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: this.encoder.encode(name) },
@@ -62,6 +63,14 @@ export class WebProtectedStorage implements ProtectedStorage {
 
   async remove(name: string): Promise<void> {
     await this.store.deleteEntry(name);
+  }
+
+  /** The key if the store has one; found, it is kept for the writes too. */
+  private async existingKey(): Promise<CryptoKey | undefined> {
+    if (this.key) return this.key.catch(() => undefined);
+    const found = await this.store.getKey();
+    if (found) this.key ??= Promise.resolve(found);
+    return found;
   }
 
   private theKey(): Promise<CryptoKey> {
