@@ -31,6 +31,9 @@ function restoredFields(user: User) {
   return { name, id, cellno, realm, mySIMs, twoStepVerification, sendUpdateAutomatically, tavinorNum, rememberPass, secret, sessionId };
 }
 
+/** A registered device whose session is remembered, as stored. */
+const RECORD_REMEMBERED = JSON.stringify({ name: 'Sara', id: 'reg-1', cellno: '989121111111', tavinorNum: '989121111111', rememberPass: true, twoStepVerification: false });
+
 describe('storing the record', () => {
   it('writes the record with its members in order, absent ones left out, and credentials apart', async () => {
     const { user, storage, vault } = setup(undefined, {}, {
@@ -90,12 +93,36 @@ describe('storing the record', () => {
     void user.signedOut();
     void user.sessionCreated('b');
     await user.flush();
-    expect(vault.calls).toEqual([
-      'set secret', 'set sessionId',
-      'set secret', 'remove sessionId',
-      'set secret', 'set sessionId',
-    ]);
+    // The secret is written once: the later writes would store what the store already holds.
+    expect(vault.calls).toEqual(['set secret', 'set sessionId', 'remove sessionId', 'set sessionId']);
     expect(vault.map.get(PROTECTED_SESSION_ID)).toBe('b');
+  });
+
+  it('leaves out protected writes of what the store holds, and writes again after a failed write or an unreadable entry', async () => {
+    const { user, vault } = setup(RECORD_REMEMBERED, { [PROTECTED_SECRET]: '4711', [PROTECTED_SESSION_ID]: 'sess-1' });
+    await user.restore();
+    // A remembered session comes back with its own id: nothing to write.
+    await user.sessionCreated('sess-1');
+    await user.sessionCreated('sess-2');
+    expect(vault.calls.filter((c) => !c.startsWith('get'))).toEqual(['set sessionId']);
+
+    vault.failWith = new Error('locked');
+    await user.sessionCreated('sess-3');
+    vault.failWith = undefined;
+    vault.map.set(PROTECTED_SESSION_ID, 'sess-2');
+    vault.calls.length = 0;
+    await user.sessionCreated('sess-3');
+    expect(vault.calls).toEqual(['set sessionId']);
+    expect(vault.map.get(PROTECTED_SESSION_ID)).toBe('sess-3');
+
+    // An entry that could not be opened reads as none, and is still removed.
+    const unreadable = setup(RECORD_REMEMBERED, { [PROTECTED_SECRET]: '4711' });
+    unreadable.vault.map.delete(PROTECTED_SESSION_ID);
+    const get = unreadable.vault.get.bind(unreadable.vault);
+    unreadable.vault.get = async (name) => (name === PROTECTED_SESSION_ID ? undefined : get(name));
+    await unreadable.user.restore();
+    await unreadable.user.signedOut();
+    expect(unreadable.vault.calls).toContain('remove sessionId');
   });
 
   it('keeps the record and logs without values when protected storage fails', async () => {
@@ -290,7 +317,8 @@ describe('a remembered session refused', () => {
     await user.sessionCreated('sess');
     vault.calls.length = 0;
     await user.rememberedSessionRefused();
-    expect(vault.calls).toEqual(['remove secret', 'remove sessionId', 'set secret', 'remove sessionId']);
+    // The second store leaves the session id alone: it was removed just before.
+    expect(vault.calls).toEqual(['remove secret', 'remove sessionId', 'set secret']);
     expect(user.rememberPass).toBeUndefined();
     expect(user.profile).toBeUndefined();
     expect(user.password).toBe('Selvo2026');

@@ -75,6 +75,12 @@ export class User {
   private readonly fields: UserFields;
   private readonly storage: KeyValueStorage;
   private readonly vault: ProtectedStorage;
+  /**
+   * What the protected store is known to hold for each entry, as last read or written (absent: unknown).
+   * A write of what it already holds is left out: every start's session stores the same secret and, for
+   * a remembered session, the same id again, and each write is a sealing and a transaction of the store.
+   */
+  private readonly held = new Map<string, string | undefined>();
   private readonly logger: Logger;
   private readonly now: () => number;
   /** Protected writes run one after another, in call order, whether or not callers wait. */
@@ -373,6 +379,9 @@ export class User {
     let sessionId: string | undefined;
     try {
       [secret, sessionId] = await Promise.all([this.vault.get(PROTECTED_SECRET), this.vault.get(PROTECTED_SESSION_ID)]);
+      // Only what was read: an entry that could not be opened is still there, to be removed or replaced.
+      if (typeof secret === 'string') this.held.set(PROTECTED_SECRET, secret);
+      if (typeof sessionId === 'string') this.held.set(PROTECTED_SESSION_ID, sessionId);
     } catch (err) {
       this.logger.warn(`The protected entries could not be read: ${errorName(err)}`);
     }
@@ -411,8 +420,8 @@ export class User {
     this.fields.rememberPass = undefined;
     this.fields.profile = undefined;
     return this.enqueue('remove', async () => {
-      await this.vault.remove(PROTECTED_SECRET);
-      await this.vault.remove(PROTECTED_SESSION_ID);
+      await this.putProtected(PROTECTED_SECRET, undefined);
+      await this.putProtected(PROTECTED_SESSION_ID, undefined);
     });
   }
 
@@ -421,8 +430,12 @@ export class User {
     return this.queue;
   }
 
-  private putProtected(name: string, value: string | undefined): Promise<void> {
-    return value === undefined ? this.vault.remove(name) : this.vault.set(name, value);
+  private async putProtected(name: string, value: string | undefined): Promise<void> {
+    if (this.held.has(name) && this.held.get(name) === value) return;
+    // Unknown until the write has landed: a failed one may have left either value.
+    this.held.delete(name);
+    await (value === undefined ? this.vault.remove(name) : this.vault.set(name, value));
+    this.held.set(name, value);
   }
 
   private enqueue(what: string, job: () => Promise<void>): Promise<void> {
