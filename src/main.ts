@@ -107,8 +107,11 @@ async function start(): Promise<void> {
 
   // Direction before the first render, so nothing is laid out the wrong way round.
   const language = storedLanguage(() => stored);
-  document.documentElement.lang = language;
-  document.documentElement.dir = shellDirection(language);
+  // The shell page's own script has mostly set both: written again, even unchanged, they would have the
+  // page's styles worked out anew.
+  const shell = document.documentElement;
+  if (shell.lang !== language) shell.lang = language;
+  if (shell.dir !== shellDirection(language)) shell.dir = shellDirection(language);
   followTheme(storage, platform.colorScheme);
 
   enterStartAddress(history, location, DEFAULT_URL);
