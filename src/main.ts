@@ -43,6 +43,7 @@ import { IonicNavigation, watchOutlets, type IonNavManager } from './ui/navigati
 import { IonicUi } from './ui/ui';
 import { registerBackButton } from './ui/backButton';
 import { enterStartAddress } from './ui/startAddress';
+import { showAppIcon } from './ui/appIcon';
 import { APP_CTRL, createAppCtrl } from './controller/appCtrl';
 import { LoadingViewCtrl, enterOnNavigation } from './controller/loadingViewCtrl';
 import { afterNextFrame, whenIdle } from './templates/common/idle';
@@ -60,6 +61,9 @@ import {
   storedLanguage,
   translationSetup,
 } from './app';
+
+/** When the tab's icon is put in place at the latest, should no screen follow the start-up's. */
+const ICON_AT_LATEST_MS = 3000;
 
 /** Each language's catalogue, a chunk of its own. */
 const CATALOGUE_LOADERS: Record<Language, () => Promise<Catalogue>> = {
@@ -300,6 +304,9 @@ async function start(): Promise<void> {
     services.loadingViewCtrl.leave();
     onFirstScreenShown(() => startOfflineSupport(logger), logger);
   });
+  // The tab's icon too, or after a few seconds when the start-up stays on its screen (its problem panel).
+  const iconTimer = setTimeout(() => showAppIcon(document), ICON_AT_LATEST_MS);
+  onFirstScreenShown(() => (clearTimeout(iconTimer), showAppIcon(document)), logger);
   // Its failure is reported by the entry that takes it; the navigation goes on either way.
   const firstDecision = restored.then(() => services.loadingViewCtrl.beginFirstEntry());
   // The navigation goes on once the decision is taken, or at once when the entry is left to take it.
