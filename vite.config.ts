@@ -10,6 +10,7 @@ import { releaseAddresses } from './build/release';
 import { START_CHUNK, loadSourceModule, routeChunks, sourceFiles, statePages } from './build/routeChunks';
 import { precompressPlugin } from './build/precompress';
 import { compileHintsPlugin } from './build/compileHints';
+import { routerScrollRead } from './build/routerScrollRead';
 
 export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
@@ -43,6 +44,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
       releaseAddresses(env),
       // The start screen is in the page itself, painted before any script has loaded.
       startScreenPlugin(),
+      // The router's read of its kept scroll positions does not throw for a new tab (see there).
+      routerScrollRead(),
       // Each toolkit element is bundled with the pages that use it, not with the start-up screen.
       lazyIonicComponents(),
       // Likewise each icon, with the pages that show it.
