@@ -2,7 +2,9 @@
 // Chromium at 4x CPU slowdown against the simulator, at reply delays of 0 and 150 ms. The baseline is a
 // blank Ionic Vue page built here in the same run, the way the toolkit's starter builds one. Beside it,
 // the floor: that blank page with the app's own start-up conversation (recorded in this run) replayed
-// on one socket from its first line of script, which no app showing those replies can beat.
+// on one socket from its first line of script, which no app showing those replies can beat. And the
+// blank page once more, built with the app's fix of the router's scroll read, so what that fix alone
+// gives the app over the starter shows apart.
 //
 // Printed: T(0), T(150), the slope (extra ms per ms of reply delay = replies waited for one after
 // another), T(0)/T_blank, the gzipped scripts and styles needed before first paint against the
@@ -16,7 +18,7 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startSimulator } from '../simulator/index';
 import { CPU_SLOWDOWN, launch, measureLoad, phoneContext, throttledTab, type Conversation, type LoadRecord } from './startup/browser';
-import { buildApp, buildBlank, buildFloor } from './startup/build';
+import { buildApp, buildBlank, buildFloor, buildQuietBlank } from './startup/build';
 import { sizesOfEntryGraph, sizesOfUrls, type Sizes } from './startup/bytes';
 import { TRACE_CATEGORIES, attribute, type Attribution } from './startup/profile';
 import { rememberSession } from './startup/session';
@@ -170,15 +172,19 @@ export default async function startupBench(): Promise<void> {
     const appOut = join(tmp, 'app');
     const blankOut = join(tmp, 'blank');
     const floorOut = join(tmp, 'floor');
+    const quietOut = join(tmp, 'quiet-blank');
     await buildApp(appOut);
     await buildBlank(blankOut);
     await buildFloor(floorOut);
-    console.log(`  built the app, the blank page and the floor in ${ms(performance.now() - began)}`);
+    await buildQuietBlank(quietOut);
+    console.log(`  built the app, the blank page, the floor and the blank page with the router fix in ${ms(performance.now() - began)}`);
 
     const blank = await serveStatic(blankOut);
     closers.push(() => blank.close());
     const floor = await serveStatic(floorOut);
     closers.push(() => floor.close());
+    const quietBlank = await serveStatic(quietOut);
+    closers.push(() => quietBlank.close());
     const floorUrl = new URL('floor.html', floor.url).href;
     const sim = await startSimulator({ port: 0, dev: true, dataDir: join(tmp, 'data'), serveDir: appOut, quiet: true, allowedOrigins: [floor.url] });
     closers.push(() => sim.close());
@@ -192,10 +198,11 @@ export default async function startupBench(): Promise<void> {
     await setDelay(sim.url, 0);
     const conversation = floorScript((await load(context, appUrl)).record);
 
-    const runs = { blank: [] as Run[], floor: [] as Run[], d0: [] as Run[], d150: [] as Run[] };
+    const runs = { blank: [] as Run[], quietBlank: [] as Run[], floor: [] as Run[], d0: [] as Run[], d150: [] as Run[] };
     // Interleaved so drift in the machine's load falls on every series alike; round 0 warms up.
     for (let round = 0; round <= ROUNDS; round++) {
       const b = await load(context, blank.url);
+      const q = await load(context, quietBlank.url);
       await setDelay(sim.url, 0);
       const f = await load(context, floorUrl, conversation);
       const a0 = await load(context, appUrl);
@@ -204,6 +211,7 @@ export default async function startupBench(): Promise<void> {
       await setDelay(sim.url, 0);
       if (round === 0) continue;
       runs.blank.push(b);
+      runs.quietBlank.push(q);
       runs.floor.push(f);
       runs.d0.push(a0);
       runs.d150.push(a150);
@@ -242,6 +250,11 @@ export default async function startupBench(): Promise<void> {
     const roundRatios = runs.d0.map((r, i) => r.ready / (runs.blank[i]?.ready ?? Number.NaN));
     console.log(`      each round's own T(0) / T_blank: median ${median(roundRatios).toFixed(2)}, runs ${roundRatios.map((x) => x.toFixed(2)).join(', ')}`);
     line('T(0) / T_floor', (t0 / tFloor).toFixed(2));
+    // The starter's router throws (and catches) one error as it loads; with the inspector attached, as
+    // here, that has the engine parse the page's script again. The app's build reads without throwing.
+    const tQuiet = median(runs.quietBlank.map((r) => r.ready));
+    line('T_blank, router read fixed as the app', ms(tQuiet));
+    console.log(`      runs ${spread(runs.quietBlank)}; T(0) / that ${(t0 / tQuiet).toFixed(2)} (the target line above stays the baseline's)`);
     console.log('');
     printChain(runs.d0);
     printBreakdown(appTraces, blankTraces);

@@ -4,6 +4,8 @@
 // same byte for byte and the profile can still be traced back to the modules.
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { routerScrollRead } from '../../build/routerScrollRead';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const BLANK = fileURLToPath(new URL('./blank', import.meta.url));
@@ -40,14 +42,22 @@ export function buildFloor(outDir: string): Promise<void> {
   return buildBlankPage(outDir, 'floor.html');
 }
 
+/**
+ * The blank page built with the app's own fix of the router's scroll read (build/routerScrollRead.ts),
+ * which the starter does not have: beside the baseline, so the app's lead from that fix alone shows.
+ */
+export function buildQuietBlank(outDir: string): Promise<void> {
+  return buildBlankPage(outDir, undefined, [routerScrollRead()]);
+}
+
 /** One page of the blank folder, its index.html unless another is named. */
-async function buildBlankPage(outDir: string, page?: string): Promise<void> {
+async function buildBlankPage(outDir: string, page?: string, extra: Plugin[] = []): Promise<void> {
   const { build, vue } = await toolchain();
   await build({
     root: BLANK,
     configFile: false,
     logLevel: 'error',
-    plugins: [vue()],
+    plugins: [vue(), ...extra],
     base: './',
     build: {
       outDir,
