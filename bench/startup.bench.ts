@@ -253,7 +253,7 @@ export default async function startupBench(): Promise<void> {
     // The starter's router throws (and catches) one error as it loads; with the inspector attached, as
     // here, that has the engine parse the page's script again. The app's build reads without throwing.
     const tQuiet = median(runs.quietBlank.map((r) => r.ready));
-    line('T_blank, router read fixed as the app', ms(tQuiet));
+    line("T_blank with the app's router fix", ms(tQuiet));
     console.log(`      runs ${spread(runs.quietBlank)}; T(0) / that ${(t0 / tQuiet).toFixed(2)} (the target line above stays the baseline's)`);
     console.log('');
     printChain(runs.d0);

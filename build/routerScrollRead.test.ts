@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SCROLL_READ, quietScrollRead } from './routerScrollRead';
+import { SCROLL_READ, quietScrollRead, routerScrollRead } from './routerScrollRead';
 
 const dist = join(dirname(createRequire(import.meta.url).resolve('vue-router/package.json')), 'dist');
 
@@ -42,6 +42,23 @@ describe('the router scroll read', () => {
     } finally {
       JSON.parse = parse;
     }
+  });
+
+  it('stops a build in which no router module had the read rewritten', () => {
+    const hooks = routerScrollRead() as unknown as {
+      buildStart(): void;
+      transform(this: unknown, code: string, id: string): unknown;
+      buildEnd(this: unknown, error?: Error): void;
+    };
+    const context = { error: (message: string) => { throw new Error(message); } };
+    const routerFile = builds[0] as string;
+    const router = readFileSync(join(dist, routerFile), 'utf8');
+    hooks.buildStart();
+    hooks.transform.call(context, 'export const a = 1;', '/app/src/main.ts');
+    expect(() => hooks.buildEnd.call(context)).toThrow(/no router module/);
+    hooks.buildStart();
+    hooks.transform.call(context, router, `/app/node_modules/vue-router/dist/${routerFile}`);
+    expect(() => hooks.buildEnd.call(context)).not.toThrow();
   });
 
   it('leaves other modules alone, and stops the build when the read has changed', () => {

@@ -26,16 +26,26 @@ export function quietScrollRead(code: string, id: string): { code: string; map: 
 }
 
 export function routerScrollRead(): Plugin {
+  let rewritten = 0;
   return {
     name: 'selvo-router-scroll-read',
     apply: 'build',
+    buildStart() {
+      rewritten = 0;
+    },
     transform(code, id) {
       if (!ROUTER_MODULE.test(id)) return null;
       try {
-        return quietScrollRead(code, id) ?? null;
+        const quiet = quietScrollRead(code, id);
+        if (quiet) rewritten++;
+        return quiet ?? null;
       } catch (e) {
         this.error(e instanceof Error ? e.message : String(e));
       }
+    },
+    // A router moved elsewhere, or one without the read, would leave the throw in place unseen.
+    buildEnd(error) {
+      if (!error && rewritten === 0) this.error("no router module with its scroll read was built; see build/routerScrollRead.ts");
     },
   };
 }

@@ -115,6 +115,27 @@ describe('storing the record', () => {
     expect(vault.calls).toEqual(['set sessionId']);
     expect(vault.map.get(PROTECTED_SESSION_ID)).toBe('sess-3');
 
+    // A write asked for while the record is read leaves what was read unknown: the next write goes to the store.
+    const racing = setup(RECORD_REMEMBERED, { [PROTECTED_SECRET]: '4711', [PROTECTED_SESSION_ID]: 'sess-1' });
+    // The reads take what the store held when asked, and answer only after the write has landed.
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const read = racing.vault.get.bind(racing.vault);
+    racing.vault.get = async (name) => {
+      const value = await read(name);
+      await held;
+      return value;
+    };
+    const restoring = racing.user.restore();
+    await Promise.resolve();
+    await racing.user.sessionCreated('sess-2');
+    answer();
+    await restoring;
+    racing.vault.calls.length = 0;
+    await racing.user.sessionCreated('sess-1');
+    expect(racing.vault.calls).toContain('set sessionId');
+    expect(racing.vault.map.get(PROTECTED_SESSION_ID)).toBe('sess-1');
+
     // An entry that could not be opened reads as none, and is still removed.
     const unreadable = setup(RECORD_REMEMBERED, { [PROTECTED_SECRET]: '4711' });
     unreadable.vault.map.delete(PROTECTED_SESSION_ID);

@@ -377,11 +377,15 @@ export class User {
     }
     let secret: string | undefined;
     let sessionId: string | undefined;
+    const writesBefore = this.queue;
     try {
       [secret, sessionId] = await Promise.all([this.vault.get(PROTECTED_SECRET), this.vault.get(PROTECTED_SESSION_ID)]);
-      // Only what was read: an entry that could not be opened is still there, to be removed or replaced.
-      if (typeof secret === 'string') this.held.set(PROTECTED_SECRET, secret);
-      if (typeof sessionId === 'string') this.held.set(PROTECTED_SESSION_ID, sessionId);
+      // Only what was read, and only when no write was asked for while it was read: an entry that could
+      // not be opened is still there, to be removed or replaced, and a write may have changed the store.
+      if (this.queue === writesBefore) {
+        if (typeof secret === 'string') this.held.set(PROTECTED_SECRET, secret);
+        if (typeof sessionId === 'string') this.held.set(PROTECTED_SESSION_ID, sessionId);
+      }
     } catch (err) {
       this.logger.warn(`The protected entries could not be read: ${errorName(err)}`);
     }
